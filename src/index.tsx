@@ -1,0 +1,4 @@
+// Entry of the app bundle.
+import { main } from './main';
+
+void main();

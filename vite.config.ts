@@ -1,0 +1,40 @@
+// Builds the app into dist/app, which the host serves on the shell's origin. The resolved build-time
+// settings are injected as one constant; a malformed setting stops the build.
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { resolveSettings } from './protocol/settings';
+
+const settings = resolveSettings(process.env);
+
+export default defineConfig({
+  plugins: [react()],
+  root: '.',
+  base: './',
+  publicDir: false,
+  define: { __VANTORA_SETTINGS__: JSON.stringify(settings) },
+  build: { outDir: 'dist/app', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4096 },
+  test: {
+    projects: [
+      {
+        extends: true as const,
+        test: {
+          name: 'unit',
+          environment: 'jsdom',
+          include: ['test/unit/**/*.test.{ts,tsx}'],
+          setupFiles: ['test/support/setup.ts'],
+        },
+      },
+      {
+        extends: true as const,
+        test: {
+          name: 'browser',
+          environment: 'node',
+          include: ['test/browser/**/*.test.ts', 'test/e2e/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: true,
+        },
+      },
+    ],
+  },
+});
