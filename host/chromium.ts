@@ -1,0 +1,117 @@
+/**
+ * The one launcher of Chromium for the whole project (device, browser tests, benchmarks, screenshots).
+ * It finds the binary on PATH or through VANTORA_CHROMIUM, passes --no-sandbox only when running as root,
+ * switches off Chromium's own background traffic, and when the site is on loopback makes everything but
+ * loopback unreachable, so no run sends a packet off the machine.
+ */
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type LaunchOptions,
+} from 'playwright-core';
+
+/** Environment variable naming the Chromium binary. */
+export const CHROMIUM_ENV = 'VANTORA_CHROMIUM';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** Finds the Chromium binary: VANTORA_CHROMIUM, else the first candidate on PATH; throws when none. */
+export function findChromium(env: Record<string, string | undefined> = process.env): string {
+  const configured = env[CHROMIUM_ENV];
+  if (configured) {
+    assertExecutable(configured, `${CHROMIUM_ENV}=${configured}`);
+    return configured;
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    for (const name of CANDIDATES) {
+      const path = join(dir, name);
+      try {
+        accessSync(path, constants.X_OK);
+        return path;
+      } catch {
+        // not here; keep looking
+      }
+    }
+  }
+  throw new Error(`Chromium not found: install Debian's chromium or set ${CHROMIUM_ENV} to its path.`);
+}
+
+function assertExecutable(path: string, what: string): void {
+  try {
+    accessSync(path, constants.X_OK);
+  } catch {
+    throw new Error(`Chromium not executable: ${what}`);
+  }
+}
+
+/** Whether a URL's host is on loopback. */
+export function isLoopback(url: string): boolean {
+  try {
+    const host = new URL(url).hostname;
+    return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+  } catch {
+    return false;
+  }
+}
+
+/** Options of a launch. */
+export interface ChromiumOptions {
+  /** Run without a window (default true). */
+  headless?: boolean;
+  /** When true, only loopback is reachable (set it whenever the site is on loopback; default true). */
+  loopbackOnly?: boolean;
+  /** Further command-line switches. */
+  extraArgs?: string[];
+}
+
+/** The command-line switches of a launch. */
+export function chromiumArgs(options: ChromiumOptions = {}): string[] {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-default-apps',
+    '--disable-domain-reliability',
+    '--disable-breakpad',
+    '--metrics-recording-only',
+    '--password-store=basic',
+    '--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication',
+  ];
+  if (options.loopbackOnly ?? true) {
+    args.push(
+      '--proxy-server=http://127.0.0.1:9',
+      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
+    );
+  }
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return [...args, ...(options.extraArgs ?? [])];
+}
+
+function launchOptions(options: ChromiumOptions): LaunchOptions {
+  return {
+    executablePath: findChromium(),
+    headless: options.headless ?? true,
+    args: chromiumArgs(options),
+    // Playwright adds --no-sandbox on its own; keep the sandbox unless we run as root.
+    chromiumSandbox: process.getuid?.() !== 0,
+  };
+}
+
+/** Launches a browser (tests, benchmarks). */
+export function launchBrowser(options: ChromiumOptions = {}): Promise<Browser> {
+  return chromium.launch(launchOptions(options));
+}
+
+/** Launches a persistent context in `userDataDir` (the device's profile). */
+export function launchPersistent(
+  userDataDir: string,
+  options: ChromiumOptions & { context?: BrowserContextOptions } = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { ...launchOptions(options), ...options.context });
+}
