@@ -2,7 +2,7 @@
 // settings are injected as one constant; a malformed setting stops the build.
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { resolveSettings } from './protocol/settings';
+import { resolveSettings } from './protocol/settings.ts';
 
 const settings = resolveSettings(process.env);
 

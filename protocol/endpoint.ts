@@ -347,3 +347,25 @@ const voidSchema: Schema<unknown> = {
   optional: false,
   check: (v, p) => (v === null || v === undefined ? null : `${p}: expected nothing`),
 };
+
+/**
+ * Two connected in-process transports (for tests and embedding). Messages travel as JSON text and
+ * arrive on a later microtask, as they would across a real boundary.
+ */
+export function createTransportPair(): [Transport, Transport] {
+  const listeners: [Set<(raw: unknown) => void>, Set<(raw: unknown) => void>] = [new Set(), new Set()];
+  const end = (mine: 0 | 1): Transport => ({
+    send(message) {
+      const text = JSON.stringify(message);
+      const target = listeners[mine === 0 ? 1 : 0];
+      queueMicrotask(() => {
+        for (const listener of [...target]) listener(text);
+      });
+    },
+    onMessage(listener) {
+      listeners[mine].add(listener);
+      return () => listeners[mine].delete(listener);
+    },
+  });
+  return [end(0), end(1)];
+}
