@@ -20,7 +20,12 @@ export function asPlatformException(error: unknown): PlatformException | null {
   if (!(error instanceof Error)) return null;
   const code = (error as Error & { code?: unknown }).code;
   if (typeof code !== 'string') return null;
-  if (code === 'not_implemented' || code === 'unknown_method' || code === 'timeout' || code === 'disconnected') {
+  if (
+    code === 'not_implemented' ||
+    code === 'unknown_method' ||
+    code === 'timeout' ||
+    code === 'disconnected'
+  ) {
     return null;
   }
   const details = (error as Error & { details?: Json }).details;
@@ -38,7 +43,8 @@ export type LinkEvent = { kind: 'data'; value: Json } | { kind: 'error'; code: s
 /** Listens to the deep-link event channel; returns the cancellation. */
 export function receiveLinkStream(listener: (event: LinkEvent) => void): () => void {
   return bridge().listen('vantora/events', (delivery) => {
-    if ('error' in delivery) listener({ kind: 'error', code: delivery.error.code, message: delivery.error.message });
+    if ('error' in delivery)
+      listener({ kind: 'error', code: delivery.error.code, message: delivery.error.message });
     else listener({ kind: 'data', value: delivery.data });
   });
 }

@@ -29,7 +29,8 @@ export const pushClient = {
   promptUserForPushNotificationPermission: (fallbackToSettings: boolean): Promise<boolean> =>
     bridge().invoke('vantora/push', 'promptUserForPushNotificationPermission', { fallbackToSettings }),
   /** The device's subscription state, or null before the client knows it. */
-  getDeviceState: (): Promise<PushSubscriptionState | null> => bridge().invoke('vantora/push', 'getDeviceState', {}),
+  getDeviceState: (): Promise<PushSubscriptionState | null> =>
+    bridge().invoke('vantora/push', 'getDeviceState', {}),
   /** Registers the one subscription observer; registering another replaces it. */
   setSubscriptionObserver(handler: (state: PushSubscriptionState) => void): void {
     observerCancel?.();

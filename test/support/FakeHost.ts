@@ -141,7 +141,9 @@ export class FakeHost {
   }
 
   private implementChannels(): void {
-    this.implement('vantora/host', { hello: () => ({ protocolVersion: PROTOCOL_VERSION, platform: 'android' as const }) });
+    this.implement('vantora/host', {
+      hello: () => ({ protocolVersion: PROTOCOL_VERSION, platform: 'android' as const }),
+    });
     this.implement('vantora/log', { write: (line) => void this.logLines.push(line) });
     this.implement('vantora/splash', {
       hold: () => undefined,

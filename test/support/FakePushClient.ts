@@ -30,7 +30,8 @@ export class FakePushClient {
     return {
       setLogLevel: () => undefined,
       setAppId: ({ appId }) => {
-        if (this.failSetAppId !== null) throw Object.assign(new Error(this.failSetAppId), { code: 'invalid_app_id' });
+        if (this.failSetAppId !== null)
+          throw Object.assign(new Error(this.failSetAppId), { code: 'invalid_app_id' });
         this.appIds.push(appId);
       },
       consentGranted: () => undefined,

@@ -1,0 +1,140 @@
+/**
+ * Localisation machinery of the UI toolkit: delegates load a resource (a string table, the toolkit's own
+ * texts and text direction) per locale; `Localizations` loads them for the shell's locale and offers them
+ * to the subtree. On a locale change the subtree stays mounted and switches once the new tables are in.
+ */
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { reportError } from './log';
+
+/** A locale: a language code and a country code (empty when none). */
+export interface Locale {
+  /** Language code, e.g. "en". */
+  languageCode: string;
+  /** Country code; the empty text when none. */
+  countryCode: string;
+}
+
+/** Loads one kind of resource per locale. */
+export interface LocalizationsDelegate<T> {
+  /** Identifies the kind of resource; `lookup` finds resources by it. */
+  readonly type: string;
+  /** Whether the delegate has a resource for the locale. */
+  isSupported(locale: Locale): boolean;
+  /** Loads the resource for the locale. */
+  load(locale: Locale): Promise<T>;
+  /** Whether a new delegate list must load again (true: always). */
+  shouldReload(old: LocalizationsDelegate<T>): boolean;
+}
+
+/** What the subtree of a `Localizations` sees. */
+export interface LocalizationsScope {
+  /** The locale whose resources are loaded. */
+  locale: Locale;
+  /** Loaded resources by delegate type; a failed load leaves its type out. */
+  resources: ReadonlyMap<string, unknown>;
+}
+
+/** The language code of a locale in canonical form: deprecated codes give their current ones ("iw" → "he"). */
+export function canonicalLanguageCode(code: string): string {
+  try {
+    return new Intl.Locale(code).language;
+  } catch {
+    return code.toLowerCase();
+  }
+}
+
+const RTL_LANGUAGES = new Set(['ar', 'he', 'fa', 'ur', 'ps', 'sd', 'ug', 'yi', 'dv', 'ku']);
+
+/** The toolkit's text direction of a locale. */
+export function textDirectionOf(locale: Locale): 'ltr' | 'rtl' {
+  return RTL_LANGUAGES.has(canonicalLanguageCode(locale.languageCode)) ? 'rtl' : 'ltr';
+}
+
+/** The toolkit's own localisation of its basic elements: the text direction. */
+export interface WidgetsLocalizations {
+  /** Text direction of the locale. */
+  textDirection: 'ltr' | 'rtl';
+}
+
+function toolkitDelegate<T>(type: string, make: (locale: Locale) => T): LocalizationsDelegate<T> {
+  return {
+    type,
+    isSupported: () => true,
+    load: async (locale) => make(locale),
+    shouldReload: () => false,
+  };
+}
+
+/** The toolkit's standard localisations: material controls, basic elements, iOS-style controls. */
+export const GlobalLocalizations = {
+  /** Texts of the material-design controls (labels of dialogs, tooltips). */
+  material: toolkitDelegate('material', (locale) => ({
+    languageCode: canonicalLanguageCode(locale.languageCode),
+  })),
+  /** Text direction of the basic elements. */
+  widgets: toolkitDelegate<WidgetsLocalizations>('widgets', (locale) => ({
+    textDirection: textDirectionOf(locale),
+  })),
+  /** Texts of the iOS-style controls. */
+  cupertino: toolkitDelegate('cupertino', (locale) => ({
+    languageCode: canonicalLanguageCode(locale.languageCode),
+  })),
+};
+
+const ScopeContext = createContext<LocalizationsScope | null>(null);
+
+/** The nearest localisation scope, or null outside a `Localizations`. */
+export function useLocalizations(): LocalizationsScope | null {
+  return useContext(ScopeContext);
+}
+
+/** A resource of the scope by its delegate type, or null. */
+export function lookup<T>(scope: LocalizationsScope | null, type: string): T | null {
+  return scope ? ((scope.resources.get(type) as T | undefined) ?? null) : null;
+}
+
+async function loadAll(locale: Locale, delegates: readonly LocalizationsDelegate<unknown>[]) {
+  const resources = new Map<string, unknown>();
+  await Promise.all(
+    delegates
+      .filter((delegate) => delegate.isSupported(locale))
+      .map(async (delegate) => {
+        try {
+          resources.set(delegate.type, await delegate.load(locale));
+        } catch (error) {
+          reportError(error, `Localisation ${delegate.type} for ${locale.languageCode}`);
+        }
+      }),
+  );
+  return resources;
+}
+
+/** Loads the delegates' resources for `locale` and offers them below; renders nothing until the first load. */
+export function Localizations(props: {
+  locale: Locale;
+  delegates: readonly LocalizationsDelegate<unknown>[];
+  children: ReactNode;
+}): ReactNode {
+  const { locale, delegates } = props;
+  const [scope, setScope] = useState<LocalizationsScope | null>(null);
+  const key = `${locale.languageCode}_${locale.countryCode}`;
+  useEffect(() => {
+    let current = true;
+    void loadAll(locale, delegates).then((resources) => {
+      if (current) setScope({ locale, resources });
+    });
+    return () => {
+      current = false;
+    };
+    // Reload whenever the locale or the delegate list changes (the locale by its key).
+  }, [key, delegates]);
+  if (!scope) return null;
+  const direction = lookup<WidgetsLocalizations>(scope, 'widgets')?.textDirection ?? 'ltr';
+  return (
+    <ScopeContext.Provider value={scope}>
+      <div dir={direction} lang={scope.locale.languageCode} style={{ height: '100%' }}>
+        {props.children}
+      </div>
+    </ScopeContext.Provider>
+  );
+}
