@@ -118,6 +118,8 @@ export const channels = {
         s.object({ protocolVersion: s.integer() }),
         s.object({ protocolVersion: s.integer(), platform: s.literal('android') }),
       ),
+      /** Switches the web views' debug log lines (engine diagnostics in the device log) on or off. */
+      setWebViewDebugLogging: method(s.object({ enabled: s.boolean() }), s.void()),
     },
     events: {},
     appCalls: {},
