@@ -1,0 +1,249 @@
+// The device's durable stores: atomic file writes, the per-file queue, corrupt files set aside, the
+// preference store and the page store.
+import { mkdir, readFile, readdir, rename, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { s } from '../../protocol';
+import { createMemoryLog } from '../../host/log';
+import {
+  createFileQueue,
+  readJsonFile,
+  removeStaleTemps,
+  writeFileAtomic,
+} from '../../host/services/fileStore';
+import { PREFERENCES_FILE, createPreferences } from '../../host/services/preferences';
+import { PAGE_STORE_FOLDER, createPageStore, pageFileName } from '../../host/services/pageStore';
+import { tempDirs } from '../support/hostServicesFixtures';
+
+const dirs = tempDirs();
+afterEach(() => dirs.cleanup());
+
+const CORRUPT_NAME = /\.corrupt-\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+describe('file store', () => {
+  it('writes atomically and leaves no temporary file behind', async () => {
+    const dir = await dirs.make();
+    const path = join(dir, 'a.json');
+    await writeFileAtomic(path, '{"v":1}');
+    await writeFileAtomic(path, '{"v":2}');
+    expect(await readFile(path, 'utf8')).toBe('{"v":2}');
+    expect(await readdir(dir)).toEqual(['a.json']);
+  });
+
+  it('applies queued writes of one file in order: each resolves only once its value (or a later one) is on disk', async () => {
+    const dir = await dirs.make();
+    const path = join(dir, 'n.json');
+    const queue = createFileQueue();
+    const resolved: number[] = [];
+    const onDisk = await Promise.all(
+      Array.from({ length: 50 }, (_, k) =>
+        queue.submit(path, { kind: 'write', content: String(k) }).then(async () => {
+          resolved.push(k);
+          return Number(await readFile(path, 'utf8'));
+        }),
+      ),
+    );
+    expect(resolved).toEqual(Array.from({ length: 50 }, (_, k) => k));
+    onDisk.forEach((value, k) => expect(value).toBeGreaterThanOrEqual(k));
+    expect(await readFile(path, 'utf8')).toBe('49');
+  });
+
+  it('orders removals with writes of the same file', async () => {
+    const dir = await dirs.make();
+    const path = join(dir, 'x.json');
+    const queue = createFileQueue();
+    const first = queue.submit(path, { kind: 'write', content: 'one' });
+    await first;
+    await Promise.all([
+      queue.submit(path, { kind: 'remove' }),
+      queue.submit(path, { kind: 'write', content: 'two' }),
+    ]);
+    expect(await readFile(path, 'utf8')).toBe('two');
+    await queue.submit(path, { kind: 'remove' });
+    await expect(stat(path)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('rejects a write that fails, and goes on with the next ones', async () => {
+    const dir = await dirs.make();
+    const queue = createFileQueue();
+    await expect(
+      queue.submit(join(dir, 'missing', 'f.json'), { kind: 'write', content: '1' }),
+    ).rejects.toMatchObject({ code: 'ENOENT' });
+    await queue.submit(join(dir, 'f.json'), { kind: 'write', content: '1' });
+    expect(await readdir(dir)).toEqual(['f.json']);
+  });
+
+  it.each([
+    ['not JSON', '{"a": '],
+    ['an empty file', ''],
+    ['the wrong shape', '{"a": 1}'],
+  ])('moves a file holding %s aside with a timestamp and reports it corrupt', async (_what, content) => {
+    const dir = await dirs.make();
+    const path = join(dir, 'store.json');
+    await writeFile(path, content);
+    const log = createMemoryLog();
+    const outcome = await readJsonFile(path, s.record(s.string()), log);
+    expect(outcome.kind).toBe('corrupt');
+    const names = await readdir(dir);
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(/^store\.json/);
+    expect(names[0]).toMatch(CORRUPT_NAME);
+    expect(await readFile(join(dir, names[0] ?? ''), 'utf8')).toBe(content);
+    expect(log.lines.filter((line) => line.startsWith('store.corrupt '))).toHaveLength(1);
+  });
+
+  it('reads a sound file, and an absent one as absent', async () => {
+    const dir = await dirs.make();
+    const log = createMemoryLog();
+    await writeFile(join(dir, 'ok.json'), '{"a":"b"}');
+    expect(await readJsonFile(join(dir, 'ok.json'), s.record(s.string()), log)).toEqual({
+      kind: 'loaded',
+      value: { a: 'b' },
+    });
+    expect(await readJsonFile(join(dir, 'none.json'), s.record(s.string()), log)).toEqual({ kind: 'absent' });
+    expect(log.lines).toEqual([]);
+  });
+
+  it('removes the temporary files of a killed write and nothing else', async () => {
+    const dir = await dirs.make();
+    for (const name of ['a.json', 'a.json.tmp-123-4', 'b.json.tmp-9-1', 'a.json.corrupt-x', 'tmp-1-2']) {
+      await writeFile(join(dir, name), 'x');
+    }
+    expect(await removeStaleTemps(dir, createMemoryLog(), 'a.json')).toBe(1);
+    expect((await readdir(dir)).sort()).toEqual(['a.json', 'a.json.corrupt-x', 'b.json.tmp-9-1', 'tmp-1-2']);
+    expect(await removeStaleTemps(dir, createMemoryLog())).toBe(1);
+    expect((await readdir(dir)).sort()).toEqual(['a.json', 'a.json.corrupt-x', 'tmp-1-2']);
+  });
+});
+
+describe('preferences', () => {
+  it('starts empty, shows a write at once, persists it and loads it again', async () => {
+    const dataDir = await dirs.make();
+    const log = createMemoryLog();
+    const prefs = await createPreferences({ dataDir, log });
+    expect(prefs.handlers.getAll({})).toEqual({ values: {} });
+    const written = prefs.set('isDark', true);
+    expect(prefs.get('isDark')).toBe(true);
+    await written;
+    expect(JSON.parse(await readFile(join(dataDir, PREFERENCES_FILE), 'utf8'))).toEqual({ isDark: true });
+    await prefs.handlers.set({ key: 'appLanuguage', value: 'ar' });
+    await prefs.handlers.set({ key: 'isDark', value: false });
+
+    const again = await createPreferences({ dataDir, log });
+    expect(again.handlers.getAll({})).toEqual({ values: { isDark: false, appLanuguage: 'ar' } });
+    expect(again.get('missing')).toBeUndefined();
+  });
+
+  it('reads a hand-written file, e.g. a user agent override', async () => {
+    const dataDir = await dirs.make();
+    await writeFile(join(dataDir, PREFERENCES_FILE), '{ "USER_AGENT": "Custom/1.0" }\n');
+    const prefs = await createPreferences({ dataDir, log: createMemoryLog() });
+    expect(prefs.get('USER_AGENT')).toBe('Custom/1.0');
+  });
+
+  it('sets a corrupt file aside, logs it, starts empty and keeps working', async () => {
+    const dataDir = await dirs.make();
+    await writeFile(join(dataDir, PREFERENCES_FILE), '{"token": "abc", "count": 3}');
+    const log = createMemoryLog();
+    const prefs = await createPreferences({ dataDir, log });
+    expect(prefs.handlers.getAll({})).toEqual({ values: {} });
+    expect(log.lines.some((line) => line.startsWith('store.corrupt '))).toBe(true);
+    const names = await readdir(dataDir);
+    expect(names.some((name) => name.startsWith(`${PREFERENCES_FILE}.corrupt-`))).toBe(true);
+    await prefs.set('token', 'def');
+    expect(JSON.parse(await readFile(join(dataDir, PREFERENCES_FILE), 'utf8'))).toEqual({ token: 'def' });
+  });
+});
+
+describe('page store', () => {
+  it('writes, reads, removes and erases by container, and loads again from disk', async () => {
+    const dataDir = await dirs.make();
+    const log = createMemoryLog();
+    const store = await createPageStore({ dataDir, log });
+    const h = store.handlers;
+    expect(await h.open({ container: 'default' })).toEqual({ keys: [] });
+    await h.write({ container: 'default', key: 'https://a/1', value: '<html>1</html>' });
+    await h.write({ container: 'default', key: 'https://a/2', value: '<html>2</html>' });
+    await h.write({ container: 'other', key: 'https://a/1', value: 'other' });
+    expect(await h.read({ container: 'default', key: 'https://a/1' })).toBe('<html>1</html>');
+    expect(await h.read({ container: 'default', key: 'https://a/3' })).toBeNull();
+    expect(await h.read({ container: 'nowhere', key: 'https://a/1' })).toBeNull();
+
+    await h.remove({ container: 'default', key: 'https://a/1' });
+    expect(store.has('default', 'https://a/1')).toBe(false);
+    expect(store.has('other', 'https://a/1')).toBe(true);
+
+    const reloaded = await createPageStore({ dataDir, log });
+    expect((await reloaded.handlers.open({ container: 'default' })).keys).toEqual(['https://a/2']);
+    expect(await reloaded.handlers.read({ container: 'other', key: 'https://a/1' })).toBe('other');
+
+    await reloaded.handlers.erase({ container: 'default' });
+    expect(reloaded.has('default', 'https://a/2')).toBe(false);
+    expect(reloaded.has('other', 'https://a/1')).toBe(true);
+    const third = await createPageStore({ dataDir, log });
+    expect((await third.handlers.open({ container: 'default' })).keys).toEqual([]);
+    expect((await third.handlers.open({ container: 'other' })).keys).toEqual(['https://a/1']);
+  });
+
+  it('shows writes and removals to readers before they reach the disk', async () => {
+    const dataDir = await dirs.make();
+    const store = await createPageStore({ dataDir, log: createMemoryLog() });
+    const h = store.handlers;
+    const writing = h.write({ container: 'c', key: 'k', value: 'v1' });
+    expect(store.has('c', 'k')).toBe(true);
+    expect(await h.read({ container: 'c', key: 'k' })).toBe('v1');
+    const rewriting = h.write({ container: 'c', key: 'k', value: 'v2' });
+    expect(await h.read({ container: 'c', key: 'k' })).toBe('v2');
+    await Promise.all([writing, rewriting]);
+    expect(await h.read({ container: 'c', key: 'k' })).toBe('v2');
+    const removing = h.remove({ container: 'c', key: 'k' });
+    expect(await h.read({ container: 'c', key: 'k' })).toBeNull();
+    await removing;
+    expect(await readdir(join(dataDir, PAGE_STORE_FOLDER))).toEqual([]);
+  });
+
+  it('writes one file per key, so a write leaves the other pages untouched', async () => {
+    const dataDir = await dirs.make();
+    const store = await createPageStore({ dataDir, log: createMemoryLog() });
+    const big = 'a'.repeat(200_000);
+    await store.handlers.write({ container: 'c', key: 'big', value: big });
+    const bigFile = join(dataDir, PAGE_STORE_FOLDER, pageFileName('c', 'big'));
+    const before = await stat(bigFile, { bigint: true });
+    await store.handlers.write({ container: 'c', key: 'small', value: 'tiny' });
+    const after = await stat(bigFile, { bigint: true });
+    expect([after.ino, after.mtimeNs]).toEqual([before.ino, before.mtimeNs]);
+    const smallFile = await stat(join(dataDir, PAGE_STORE_FOLDER, pageFileName('c', 'small')));
+    expect(smallFile.size).toBeLessThan(100);
+  });
+
+  it('keeps keys of any text inside its folder', async () => {
+    const dataDir = await dirs.make();
+    const store = await createPageStore({ dataDir, log: createMemoryLog() });
+    const keys = ['../../escape', '/etc/passwd', 'ключ ✓', '', 'a\u0000b'];
+    for (const key of keys) await store.handlers.write({ container: '../c', key, value: `v:${key}` });
+    expect(await readdir(dataDir)).toEqual([PAGE_STORE_FOLDER]);
+    expect(await readdir(join(dataDir, PAGE_STORE_FOLDER))).toHaveLength(keys.length);
+    const reloaded = await createPageStore({ dataDir, log: createMemoryLog() });
+    for (const key of keys) expect(await reloaded.handlers.read({ container: '../c', key })).toBe(`v:${key}`);
+  });
+
+  it('sets corrupt and misnamed page files aside and loads the sound ones', async () => {
+    const dataDir = await dirs.make();
+    const first = await createPageStore({ dataDir, log: createMemoryLog() });
+    for (const key of ['good', 'torn', 'moved'])
+      await first.handlers.write({ container: 'c', key, value: key });
+    const folder = join(dataDir, PAGE_STORE_FOLDER);
+    await writeFile(join(folder, pageFileName('c', 'torn')), '{"container":"c","key":"torn","val');
+    await rename(join(folder, pageFileName('c', 'moved')), join(folder, pageFileName('c', 'elsewhere')));
+    await mkdir(join(folder, 'unrelated-dir'));
+
+    const log = createMemoryLog();
+    const store = await createPageStore({ dataDir, log });
+    expect((await store.handlers.open({ container: 'c' })).keys).toEqual(['good']);
+    expect(log.lines.filter((line) => line.startsWith('store.corrupt '))).toHaveLength(2);
+    const names = await readdir(folder);
+    expect(names.filter((name) => CORRUPT_NAME.test(name))).toHaveLength(2);
+    await store.handlers.write({ container: 'c', key: 'torn', value: 'again' });
+    expect(await store.handlers.read({ container: 'c', key: 'torn' })).toBe('again');
+  });
+});

@@ -1,0 +1,31 @@
+/**
+ * A child process for the crash tests: opens the preference and page stores of the data folder given as
+ * its argument and writes to them without end, printing one acknowledgement line per write once it is
+ * persisted: `pref <key> <n>` or `page <key> <n>`. It prints `ready` once the stores are loaded.
+ */
+import { createLog } from '../../host/log';
+import { createPageStore } from '../../host/services/pageStore';
+import { createPreferences } from '../../host/services/preferences';
+import { writerPage } from './hostServicesFixtures';
+
+const dataDir = process.argv[2];
+if (!dataDir) throw new Error('usage: hostServicesWriter.ts <data folder>');
+const log = createLog((line) => process.stderr.write(`${line}\n`));
+const prefs = await createPreferences({ dataDir, log });
+const pages = await createPageStore({ dataDir, log });
+// Pipes to the parent are written synchronously, so a printed line means the write was persisted.
+const ack = (line: string): void => void process.stdout.write(`${line}\n`);
+ack('ready');
+
+let n = Number(prefs.get('counter') ?? '0');
+for (;;) {
+  n += 1;
+  const i = n;
+  await Promise.all([
+    prefs.set('counter', String(i)).then(() => ack(`pref counter ${i}`)),
+    prefs.set(`k${i % 3}`, String(i)).then(() => ack(`pref k${i % 3} ${i}`)),
+    pages.handlers
+      .write({ container: 'pages', key: `page-${i % 4}`, value: writerPage(i) })
+      .then(() => ack(`page page-${i % 4} ${i}`)),
+  ]);
+}
