@@ -1,4 +1,5 @@
 // Entry of the app bundle.
 import { main } from './main';
+import './index.css';
 
 void main();

@@ -13,6 +13,11 @@ export function installBridge(bridge: AppBridge): void {
   current = bridge;
 }
 
+/** Whether a bridge is installed. */
+export function isBridgeInstalled(): boolean {
+  return current !== null;
+}
+
 /** The installed bridge; throws when none is installed (a start-up ordering fault). */
 export function bridge(): AppBridge {
   if (!current) throw new Error('The platform bridge is not connected');

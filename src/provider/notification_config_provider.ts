@@ -3,6 +3,7 @@
  * stored under "token" and `completerOSToken` signals, once per process, that it is settled.
  */
 import { ChangeNotifier } from '../platform/changeNotifier';
+import { createProviderToken } from '../platform/provider';
 import { Completer } from '../platform/completer';
 import { log, reportError } from '../platform/log';
 import { preferences } from '../platform/preferences';
@@ -78,3 +79,8 @@ export class NotificationConfigProvider extends ChangeNotifier {
     }
   }
 }
+
+/** The app-wide provider's token of the push set-up object. */
+export const notificationConfigProviderToken = createProviderToken<NotificationConfigProvider>(
+  'NotificationConfigProvider',
+);

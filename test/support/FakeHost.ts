@@ -143,6 +143,7 @@ export class FakeHost {
   private implementChannels(): void {
     this.implement('vantora/host', {
       hello: () => ({ protocolVersion: PROTOCOL_VERSION, platform: 'android' as const }),
+      setWebViewDebugLogging: () => undefined,
     });
     this.implement('vantora/log', { write: (line) => void this.logLines.push(line) });
     this.implement('vantora/splash', {
