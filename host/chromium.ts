@@ -4,6 +4,7 @@
  * switches off Chromium's own background traffic, and when the site is on loopback makes everything but
  * loopback unreachable, so no run sends a packet off the machine.
  */
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import {
@@ -114,4 +115,26 @@ export function launchPersistent(
   options: ChromiumOptions & { context?: BrowserContextOptions } = {},
 ): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, { ...launchOptions(options), ...options.context });
+}
+
+/** The version of the Chromium binary, e.g. "156.0.8078.149"; null when it cannot be read. */
+export function chromiumVersion(executable: string = findChromium()): string | null {
+  try {
+    const out = execFileSync(executable, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return /(\d+\.\d+\.\d+\.\d+)/.exec(out)?.[1] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The user agent of an Android system web view on a phone, for a Chromium version. */
+export function androidWebViewUserAgent(version: string | null): string {
+  const chrome = version ?? '156.0.0.0';
+  return (
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 ' +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${chrome} Mobile Safari/537.36`
+  );
 }

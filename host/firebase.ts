@@ -1,0 +1,151 @@
+/**
+ * A local stand-in for the two Firebase services the app's SDK talks to: Installations (registers the app
+ * instance, hands out auth tokens) and Remote Config (serves the parameter values). Requests to their hosts
+ * are answered by request interception from the device's configuration, so no traffic leaves the machine.
+ * Answers are always 2xx (or 404 for paths it does not serve): a 429 or 5xx would make the SDK back off
+ * and persist that back-off in the shell's storage.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { BrowserContext, Request, Route } from 'playwright-core';
+import type { HostLog } from './log';
+
+/** Host of the Firebase Installations service. */
+export const INSTALLATIONS_HOST = 'firebaseinstallations.googleapis.com';
+/** Host of the Firebase Remote Config service. */
+export const REMOTE_CONFIG_HOST = 'firebaseremoteconfig.googleapis.com';
+/** The hosts the stand-in answers. */
+export const FIREBASE_HOSTS: readonly string[] = [INSTALLATIONS_HOST, REMOTE_CONFIG_HOST];
+
+/** Lifetime of an auth token, as the services write it (seconds, with an "s"). */
+export const TOKEN_LIFETIME = '604800s';
+
+/** What the stand-in serves. */
+export interface FirebaseStandInOptions {
+  /** Remote Config parameter values, as texts. */
+  values: () => Readonly<Record<string, string>>;
+  /** Where each answer is logged. */
+  log: HostLog;
+}
+
+/** A reply: status, JSON body and extra headers. */
+export interface StandInReply {
+  /** HTTP status. */
+  status: number;
+  /** JSON body, or null for none. */
+  body: unknown;
+  /** Headers beyond the CORS ones. */
+  headers?: Record<string, string>;
+}
+
+const INSTALLATIONS_PATH = /^\/v1\/projects\/([^/]+)\/installations\/?$/;
+const TOKEN_PATH = /^\/v1\/projects\/([^/]+)\/installations\/([^/]+)\/authTokens:generate$/;
+const FETCH_PATH = /^\/v1\/projects\/([^/]+)\/namespaces\/([^/:]+):fetch$/;
+const FID = /^[A-Za-z0-9_-]{22}$/;
+
+function token(prefix: string): string {
+  return `${prefix}.${randomBytes(24).toString('base64url')}`;
+}
+
+function newFid(): string {
+  // A FID is 22 base64url characters whose first four bits are 0111.
+  const bytes = randomBytes(17);
+  bytes[0] = 0x70 + ((bytes[0] ?? 0) % 0x10);
+  return bytes.toString('base64url').slice(0, 22);
+}
+
+function bodyOf(request: Request): Record<string, unknown> {
+  try {
+    const parsed: unknown = request.postDataJSON();
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The entity tag of a set of values: equal values, equal tag. */
+export function etagOf(values: Readonly<Record<string, string>>): string {
+  const sorted = Object.fromEntries(Object.entries(values).sort(([a], [b]) => (a < b ? -1 : 1)));
+  return `"${createHash('sha256').update(JSON.stringify(sorted)).digest('hex').slice(0, 32)}"`;
+}
+
+/** Answers an Installations request. */
+export function answerInstallations(path: string, body: Record<string, unknown>): StandInReply {
+  if (INSTALLATIONS_PATH.test(path)) {
+    const project = INSTALLATIONS_PATH.exec(path)?.[1] ?? '';
+    const fid = typeof body.fid === 'string' && FID.test(body.fid) ? body.fid : newFid();
+    return {
+      status: 200,
+      body: {
+        name: `projects/${project}/installations/${fid}`,
+        fid,
+        refreshToken: token('refresh'),
+        authToken: { token: token('auth'), expiresIn: TOKEN_LIFETIME },
+      },
+    };
+  }
+  if (TOKEN_PATH.test(path))
+    return { status: 200, body: { token: token('auth'), expiresIn: TOKEN_LIFETIME } };
+  return { status: 404, body: { error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } } };
+}
+
+/** Answers a Remote Config fetch; `ifNoneMatch` is the tag of the values the client holds. */
+export function answerRemoteConfig(
+  path: string,
+  values: Readonly<Record<string, string>>,
+  ifNoneMatch: string | undefined,
+): StandInReply {
+  if (!FETCH_PATH.test(path)) {
+    return { status: 404, body: { error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } } };
+  }
+  const etag = etagOf(values);
+  const headers = { ETag: etag };
+  if (ifNoneMatch === etag) return { status: 200, body: { state: 'NO_CHANGE' }, headers };
+  const templateVersion = String(parseInt(etag.slice(1, 9), 16) % 100000);
+  return { status: 200, body: { entries: { ...values }, state: 'UPDATE', templateVersion }, headers };
+}
+
+function corsHeaders(request: Request): Record<string, string> {
+  const headers = request.headers();
+  return {
+    'Access-Control-Allow-Origin': headers.origin ?? '*',
+    'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers':
+      headers['access-control-request-headers'] ?? 'content-type, x-goog-api-key, authorization',
+    'Access-Control-Expose-Headers': 'ETag',
+    'Access-Control-Max-Age': '3600',
+    Vary: 'Origin',
+  };
+}
+
+async function answer(route: Route, options: FirebaseStandInOptions): Promise<void> {
+  const request = route.request();
+  const url = new URL(request.url());
+  const cors = corsHeaders(request);
+  if (request.method() === 'OPTIONS') {
+    await route.fulfill({ status: 204, headers: cors, body: '' });
+    return;
+  }
+  const reply =
+    url.hostname === INSTALLATIONS_HOST
+      ? answerInstallations(url.pathname, bodyOf(request))
+      : answerRemoteConfig(url.pathname, options.values(), request.headers()['if-none-match']);
+  options.log.event('firebase.answer', { host: url.hostname, path: url.pathname, status: reply.status });
+  await route.fulfill({
+    status: reply.status,
+    headers: { ...cors, ...reply.headers },
+    contentType: 'application/json; charset=utf-8',
+    body: JSON.stringify(reply.body),
+  });
+}
+
+/** Answers the Firebase hosts in `context` locally; returns the removal. */
+export async function installFirebaseStandIn(
+  context: BrowserContext,
+  options: FirebaseStandInOptions,
+): Promise<() => Promise<void>> {
+  const matches = (url: URL): boolean => FIREBASE_HOSTS.includes(url.hostname) && url.protocol === 'https:';
+  const handler = (route: Route): Promise<void> =>
+    answer(route, options).catch((error: unknown) => options.log.error('firebase.fault', error));
+  await context.route(matches, handler);
+  return () => context.unroute(matches, handler);
+}
