@@ -1,0 +1,138 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeHost as FakeHostType } from '../support/FakeHost';
+
+const firebase = vi.hoisted(() => ({ calls: [] as string[], fail: null as string | null }));
+
+vi.mock('firebase/app', () => ({
+  initializeApp: (options: { projectId: string }) => {
+    firebase.calls.push(`initializeApp:${options.projectId}`);
+    return { name: '[DEFAULT]' };
+  },
+}));
+vi.mock('firebase/remote-config', () => ({
+  getRemoteConfig: () => ({}),
+  ensureInitialized: async () => {
+    firebase.calls.push('ensureInitialized');
+    if (firebase.fail) throw new Error(firebase.fail);
+  },
+}));
+
+let host: FakeHostType | undefined;
+let unmount: (() => void) | undefined;
+beforeEach(() => {
+  firebase.calls.length = 0;
+  firebase.fail = null;
+  document.body.innerHTML = '<div id="root"></div>';
+});
+afterEach(() => {
+  act(() => unmount?.());
+  unmount = undefined;
+  host?.dispose();
+});
+
+async function start(prefs: Record<string, string | boolean> = {}, home?: () => React.ReactNode) {
+  vi.resetModules();
+  const { FakeHost } = await import('../support/FakeHost');
+  host = new FakeHost({ preferences: prefs });
+  const { main } = await import('../../src/main');
+  const { appStore } = await import('../../src/Store/AppStore.g');
+  const { AppLocalizations } = await import('../../src/app_localizations');
+  const { useLocalizations } = await import('../../src/platform/localizations');
+  let root: Awaited<ReturnType<typeof main>> = null;
+  await act(async () => {
+    root = await main({ home });
+  });
+  unmount = () => root?.unmount();
+  return { host, appStore, AppLocalizations, useLocalizations, root };
+}
+
+describe('start-up', () => {
+  it('runs its steps in the fixed order and mounts the root last', async () => {
+    const { host } = await start();
+    const order = host
+      .callNames()
+      .filter((name) => !name.startsWith('vantora/log') && !name.startsWith('vantora/push.'));
+    expect(order.slice(0, 5)).toEqual([
+      'vantora/splash.hold',
+      'vantora/pagestore.open',
+      'vantora/preferences.getAll',
+      'vantora/preferences.set',
+      'vantora/host.setWebViewDebugLogging',
+    ]);
+    const pushStart = host.callNames().indexOf('vantora/push.setLogLevel');
+    const debugOff = host.callNames().indexOf('vantora/host.setWebViewDebugLogging');
+    expect(pushStart).toBeGreaterThan(host.callNames().indexOf('vantora/preferences.set'));
+    expect(pushStart).toBeLessThan(debugOff);
+    expect(firebase.calls).toEqual(['initializeApp:vantora-demo-01', 'ensureInitialized']);
+    expect(host.calls.find((c) => c.name === 'vantora/host.setWebViewDebugLogging')?.args).toEqual({
+      enabled: false,
+    });
+    await waitFor(() => expect(screen.getByTestId('home')).toBeTruthy());
+  });
+
+  it('first start: the locale is "en" and the preference then holds "en"', async () => {
+    const { host, appStore } = await start();
+    expect(appStore.selectedLanguageCode).toBe('en');
+    await waitFor(() => expect(host.preferences.get('appLanuguage')).toBe('en'));
+    await waitFor(() => expect(document.querySelector('[lang="en"][dir="ltr"]')).not.toBeNull());
+  });
+
+  it('a stored "ar" is the locale of the first frame, right to left, with the Arabic table', async () => {
+    const frames: string[] = [];
+    let labels: (string | undefined)[] = [];
+    let AppLocalizationsRef: typeof import('../../src/app_localizations').AppLocalizations;
+    let useScope: typeof import('../../src/platform/localizations').useLocalizations;
+    function Probe() {
+      const table = AppLocalizationsRef.of(useScope());
+      frames.push(table?.locale.languageCode ?? 'none');
+      labels = [table?.translate('lbl_home')];
+      return <p data-testid="home">{labels[0]}</p>;
+    }
+    vi.resetModules();
+    ({ AppLocalizations: AppLocalizationsRef } = await import('../../src/app_localizations'));
+    ({ useLocalizations: useScope } = await import('../../src/platform/localizations'));
+    const { FakeHost } = await import('../support/FakeHost');
+    host = new FakeHost({ preferences: { appLanuguage: 'ar' } });
+    const { main } = await import('../../src/main');
+    let root: Awaited<ReturnType<typeof main>> = null;
+    await act(async () => {
+      root = await main({ home: Probe });
+    });
+    unmount = () => root?.unmount();
+    await waitFor(() => expect(screen.getByTestId('home').textContent).toBe('الرئيسية'));
+    expect(frames[0]).toBe('ar');
+    expect(document.querySelector('[dir="rtl"][lang="ar"]')).not.toBeNull();
+  });
+
+  it('a language change rebuilds the shell and keeps the home route state', async () => {
+    function Counter() {
+      const [count, setCount] = useState(0);
+      return (
+        <button data-testid="home" onClick={() => setCount(count + 1)}>
+          {count}
+        </button>
+      );
+    }
+    const { appStore } = await start({}, Counter);
+    await waitFor(() => expect(screen.getByTestId('home')).toBeTruthy());
+    act(() => screen.getByTestId('home').click());
+    act(() => screen.getByTestId('home').click());
+    await act(async () => {
+      await appStore.setLanguage('ar');
+    });
+    await waitFor(() => expect(document.querySelector('[dir="rtl"]')).not.toBeNull());
+    expect(screen.getByTestId('home').textContent).toBe('2');
+  });
+
+  it('a failed required step stops start-up, releases the splash and says so', async () => {
+    firebase.fail = 'no config';
+    const { host, root } = await start();
+    expect(root).toBeNull();
+    expect(host.splash).toBe('released');
+    expect(screen.getByRole('alert').textContent).toContain('could not start');
+    expect(host.errorLines().some((line) => line.includes('no config'))).toBe(true);
+    expect(screen.queryByTestId('home')).toBeNull();
+  });
+});
