@@ -81,18 +81,14 @@ describe('start-up', () => {
 
   it('a stored "ar" is the locale of the first frame, right to left, with the Arabic table', async () => {
     const frames: string[] = [];
-    let labels: (string | undefined)[] = [];
-    let AppLocalizationsRef: typeof import('../../src/app_localizations').AppLocalizations;
-    let useScope: typeof import('../../src/platform/localizations').useLocalizations;
-    function Probe() {
-      const table = AppLocalizationsRef.of(useScope());
-      frames.push(table?.locale.languageCode ?? 'none');
-      labels = [table?.translate('lbl_home')];
-      return <p data-testid="home">{labels[0]}</p>;
-    }
     vi.resetModules();
-    ({ AppLocalizations: AppLocalizationsRef } = await import('../../src/app_localizations'));
-    ({ useLocalizations: useScope } = await import('../../src/platform/localizations'));
+    const { AppLocalizations } = await import('../../src/app_localizations');
+    const { useLocalizations } = await import('../../src/platform/localizations');
+    function Probe() {
+      const table = AppLocalizations.of(useLocalizations());
+      frames.push(table?.locale.languageCode ?? 'none');
+      return <p data-testid="home">{table?.translate('lbl_home')}</p>;
+    }
     const { FakeHost } = await import('../support/FakeHost');
     host = new FakeHost({ preferences: { appLanuguage: 'ar' } });
     const { main } = await import('../../src/main');
