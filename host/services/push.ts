@@ -150,7 +150,9 @@ export async function createPushClient(options: PushClientOptions): Promise<Push
         log.event('push.log_level', { logLevel, visualLevel });
       },
       setAppId: ({ appId }) => setAppId(appId),
-      consentGranted: ({ granted }) => log.event('push.consent', { granted }),
+      consentGranted: ({ granted }) => {
+        log.event('push.consent', { granted });
+      },
       promptUserForPushNotificationPermission: ({ fallbackToSettings }) => {
         if (lifecycle.kind === 'idle') throw failure('not_initialized', 'push client has no app id yet');
         const accepted = subscribed();

@@ -24,8 +24,8 @@ for (;;) {
   await Promise.all([
     prefs.set('counter', String(i)).then(() => ack(`pref counter ${i}`)),
     prefs.set(`k${i % 3}`, String(i)).then(() => ack(`pref k${i % 3} ${i}`)),
-    pages.handlers
-      .write({ container: 'pages', key: `page-${i % 4}`, value: writerPage(i) })
-      .then(() => ack(`page page-${i % 4} ${i}`)),
+    Promise.resolve(
+      pages.handlers.write({ container: 'pages', key: `page-${i % 4}`, value: writerPage(i) }),
+    ).then(() => ack(`page page-${i % 4} ${i}`)),
   ]);
 }
