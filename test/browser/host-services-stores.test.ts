@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { s } from '../../protocol';
 import { createMemoryLog } from '../../host/log';
+import { defaultDataDir } from '../../host/services/dataDir';
 import {
   createFileQueue,
   readJsonFile,
@@ -19,6 +20,17 @@ const dirs = tempDirs();
 afterEach(() => dirs.cleanup());
 
 const CORRUPT_NAME = /\.corrupt-\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+describe('data folder', () => {
+  it.each([
+    [{ XDG_DATA_HOME: '/data/xdg', HOME: '/home/u' }, '/data/xdg/vantora'],
+    [{ XDG_DATA_HOME: 'relative/xdg', HOME: '/home/u' }, '/home/u/.local/share/vantora'],
+    [{ XDG_DATA_HOME: '', HOME: '/home/u' }, '/home/u/.local/share/vantora'],
+    [{ HOME: '/home/u' }, '/home/u/.local/share/vantora'],
+  ])('%j → %s', (env, expected) => {
+    expect(defaultDataDir(env)).toBe(expected);
+  });
+});
 
 describe('file store', () => {
   it('writes atomically and leaves no temporary file behind', async () => {
