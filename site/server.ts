@@ -1,0 +1,263 @@
+/**
+ * The demo community site as a programmable server: `startSite` serves the site and the partner video
+ * service on two loopback ports, keeps a log of every request (with its cookies) and can delay every
+ * answer by a set latency.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { clearCookie, parseCookies, serializeCookie } from './cookies';
+import type { Ctx, View } from './context';
+import { langFromQuery, type Lang } from './i18n';
+import { MODE_COOKIE, assetRoutes } from './pages/assets';
+import { SESSION_COOKIE, USER_COOKIE, authRoutes } from './pages/auth';
+import { detailRoutes } from './pages/detail';
+import { notFound, serverError, wrongMethod } from './pages/errors';
+import { fitnessRoutes } from './pages/fitness';
+import { homeRoutes } from './pages/home';
+import { labRoutes } from './pages/lab';
+import { linkRoutes } from './pages/links';
+import { messageRoutes } from './pages/messages';
+import { searchRoutes } from './pages/search';
+import { partnerNotFound, partnerRoutes } from './partner';
+import { findRoute, type Route } from './router';
+import { SiteStore } from './store';
+
+/** Port of the site when none is given. */
+export const DEFAULT_SITE_PORT = 4680;
+/** Port of the partner video service when none is given. */
+export const DEFAULT_PARTNER_PORT = 4681;
+/** The only address the servers listen on. */
+export const HOST = '127.0.0.1';
+/** Name of the cookie that remembers the language ("en" or "ar"). */
+export const LANG_COOKIE = 'lang';
+/** Most entries the request log keeps; the oldest go first. */
+const LOG_LIMIT = 5000;
+
+/** Options of `startSite`. */
+export interface SiteOptions {
+  /** Port of the site; 0 picks a free one. Default 4680. */
+  port?: number;
+  /** Port of the partner service; 0 picks a free one. Default 4681, or 0 when `port` is 0. */
+  partnerPort?: number;
+  /** Delay before every answer of both servers, in milliseconds. Default 0. */
+  latencyMs?: number;
+  /** Where unexpected handler failures are reported (default: one line on standard error). */
+  onError?: (line: string) => void;
+}
+
+/** One request as it reached a server. */
+export interface RequestLogEntry {
+  /** Which server answered it. */
+  server: 'site' | 'partner';
+  /** Time of arrival, milliseconds since the epoch. */
+  at: number;
+  /** HTTP method. */
+  method: string;
+  /** Request target: path and query, as sent. */
+  url: string;
+  /** Path alone. */
+  path: string;
+  /** Cookies sent with it. */
+  cookies: Record<string, string>;
+  /** The X-Requested-With header, which the site's own AJAX requests carry. */
+  requestedWith?: string;
+  /** The Referer header. */
+  referer?: string;
+  /** Status of the answer, once it has been sent. */
+  status?: number;
+}
+
+/** A running site. */
+export interface RunningSite {
+  /** Origin of the site, e.g. http://127.0.0.1:4680. */
+  origin: string;
+  /** Origin of the partner video service; also the partner link prefix. */
+  partnerOrigin: string;
+  /** A copy of the request log, oldest first. */
+  requestLog(): RequestLogEntry[];
+  /** Empties the request log. */
+  clearRequestLog(): void;
+  /** Sets the delay before every answer, in milliseconds (0 for none). */
+  setLatency(ms: number): void;
+  /** Stops both servers, dropping open connections and delayed answers. */
+  stop(): Promise<void>;
+}
+
+const SITE_ROUTES: readonly Route[] = [
+  ...homeRoutes,
+  ...searchRoutes,
+  ...fitnessRoutes,
+  ...authRoutes,
+  ...messageRoutes,
+  ...detailRoutes,
+  ...linkRoutes,
+  ...labRoutes,
+  ...assetRoutes,
+];
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, HOST, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function close(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+function checkPort(name: string, port: number): number {
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`${name} must be a port number, got ${port}`);
+  return port;
+}
+
+/** Starts the site and the partner service; resolves once both listen. */
+export async function startSite(options: SiteOptions = {}): Promise<RunningSite> {
+  const sitePort = checkPort('port', options.port ?? DEFAULT_SITE_PORT);
+  const partnerPort = checkPort(
+    'partnerPort',
+    options.partnerPort ?? (sitePort === 0 ? 0 : DEFAULT_PARTNER_PORT),
+  );
+  const report = options.onError ?? ((line: string) => console.error(line));
+  const store = new SiteStore();
+  const log: RequestLogEntry[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  let latency = Math.max(0, options.latencyMs ?? 0);
+  let origin = '';
+  let partnerOrigin = '';
+
+  const wait = (ms: number): Promise<void> =>
+    ms <= 0
+      ? Promise.resolve()
+      : new Promise((resolve) => {
+          const timer = setTimeout(() => {
+            timers.delete(timer);
+            resolve();
+          }, ms);
+          timers.add(timer);
+        });
+
+  const handle = async (
+    which: 'site' | 'partner',
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> => {
+    const target = req.url ?? '/';
+    const cookies = parseCookies(req.headers.cookie);
+    const url = new URL(
+      target.startsWith('/') ? target : `/${target}`,
+      which === 'site' ? origin : partnerOrigin,
+    );
+    const entry: RequestLogEntry = {
+      server: which,
+      at: Date.now(),
+      method: req.method ?? 'GET',
+      url: target,
+      path: url.pathname,
+      cookies,
+      requestedWith: req.headers['x-requested-with'] as string | undefined,
+      referer: req.headers.referer,
+    };
+    log.push(entry);
+    if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT);
+    res.on('finish', () => {
+      entry.status = res.statusCode;
+    });
+    await wait(latency);
+    const ctx = makeContext(req, res, url, cookies, which);
+    const match = findRoute(which === 'site' ? SITE_ROUTES : partnerRoutes, entry.method, url.pathname);
+    try {
+      if (match.kind === 'found') {
+        ctx.params = match.params;
+        await match.handler(ctx);
+      } else if (match.kind === 'wrong-method') {
+        wrongMethod(ctx, match.allowed);
+      } else if (which === 'site') {
+        notFound(ctx);
+      } else {
+        partnerNotFound(ctx);
+      }
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      report(
+        `site.error server=${which} method=${entry.method} path=${JSON.stringify(url.pathname)} error=${JSON.stringify(message)}`,
+      );
+      if (!res.headersSent) serverError(ctx);
+      else res.destroy();
+    }
+  };
+
+  const makeContext = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    cookies: Record<string, string>,
+    which: 'site' | 'partner',
+  ): Ctx => {
+    const setCookies: string[] = [];
+    let lang: Lang = cookies[LANG_COOKIE] === 'ar' ? 'ar' : 'en';
+    const asked = langFromQuery(url.searchParams.get('lang'));
+    if (asked) {
+      lang = asked;
+      setCookies.push(serializeCookie(LANG_COOKIE, asked, { maxAge: 365 * 24 * 3600 }));
+    }
+    let member = which === 'site' ? store.sessionMember(cookies[SESSION_COOKIE]) : undefined;
+    if (which === 'site') {
+      // Keep the script-readable member cookie in step with the session: page scripts trust it.
+      if (member && cookies[USER_COOKIE] !== String(member.id)) {
+        setCookies.push(serializeCookie(USER_COOKIE, String(member.id), { maxAge: 30 * 24 * 3600 }));
+      } else if (!member && (cookies[USER_COOKIE] !== undefined || cookies[SESSION_COOKIE] !== undefined)) {
+        setCookies.push(clearCookie(USER_COOKIE), clearCookie(SESSION_COOKIE));
+        member = undefined;
+      }
+    }
+    const view: View = { lang, night: cookies[MODE_COOKIE] === 'night', member, origin, partnerOrigin, url };
+    return { req, res, view, params: {}, cookies, store, setCookies, wait };
+  };
+
+  const serve = (which: 'site' | 'partner') => (req: IncomingMessage, res: ServerResponse) => {
+    handle(which, req, res).catch((error: unknown) => {
+      report(`site.error server=${which} error=${JSON.stringify(String(error))}`);
+      res.destroy();
+    });
+  };
+
+  const siteServer = createServer(serve('site'));
+  const partnerServer = createServer(serve('partner'));
+  try {
+    origin = `http://${HOST}:${await listen(siteServer, sitePort)}`;
+    partnerOrigin = `http://${HOST}:${await listen(partnerServer, partnerPort)}`;
+  } catch (error) {
+    await Promise.all([close(siteServer), close(partnerServer)]);
+    throw error;
+  }
+
+  let stopped: Promise<void> | undefined;
+  return {
+    origin,
+    partnerOrigin,
+    requestLog: () => log.map((e) => ({ ...e, cookies: { ...e.cookies } })),
+    clearRequestLog: () => {
+      log.length = 0;
+    },
+    setLatency: (ms: number) => {
+      latency = Math.max(0, Number.isFinite(ms) ? ms : 0);
+    },
+    stop: () => {
+      stopped ??= (async () => {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        await Promise.all([close(siteServer), close(partnerServer)]);
+      })();
+      return stopped;
+    },
+  };
+}

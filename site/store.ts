@@ -1,0 +1,254 @@
+/**
+ * The site's state, kept in memory for the life of the server: members, sessions, the feed and the
+ * conversations. Seeded with the community's content at start.
+ */
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import { DEMO_ACCOUNT, PEOPLE, POSTS, THREADS, type SeedThread } from './data';
+import type { StringKey, Text } from './i18n';
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+
+/** A member of the community. */
+export interface Member {
+  /** Numeric id, the value of the "user_id" cookie. */
+  id: number;
+  /** Handle used in profile addresses. */
+  handle: string;
+  /** Display name (the same text in both languages for names members typed themselves). */
+  name: Text;
+  /** What they do, if known. */
+  role?: Text;
+  /** Home city, if known. */
+  city?: Text;
+  /** Sign-in address, lower case. */
+  email: string;
+  /** Phone number (digits after the plus), if shared. */
+  phone?: string;
+  /** Hue of the avatar picture. */
+  hue: number;
+  /** Push token of the device the member last signed in on, if any. */
+  pushToken?: string;
+  /** Salt and scrypt hash of the password; absent for members who cannot sign in. */
+  secret?: { salt: Buffer; hash: Buffer };
+}
+
+/** A post of the feed. */
+export interface FeedPost {
+  /** Id of the post. */
+  id: number;
+  /** Id of the author. */
+  authorId: number;
+  /** What was posted. */
+  text: Text;
+  /** How long ago, for seeded posts; new posts read "just now". */
+  ago?: Text;
+  /** Likes so far. */
+  likes: number;
+  /** Number of the attached photo, if any. */
+  photo?: number;
+}
+
+/** A message of a conversation. */
+export interface Message {
+  /** Id of the member who wrote it. */
+  fromId: number;
+  /** What was written. */
+  text: Text;
+}
+
+/** A conversation as one member sees it. */
+export interface Thread {
+  /** Address segment under /messages/. */
+  slug: string;
+  /** The other member. */
+  other: Member;
+  /** Messages, oldest first. */
+  messages: Message[];
+}
+
+/** Field errors of a form, by field name. */
+export type FieldErrors = Partial<Record<string, StringKey>>;
+
+/** The outcome of a sign-up. */
+export type SignUpResult = { ok: true; member: Member } | { ok: false; errors: FieldErrors };
+
+const KEY_LENGTH = 32;
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+function same(text: string): Text {
+  return { en: text, ar: text };
+}
+
+/** Checks a sign-up form; returns the errors of the fields that are not acceptable. */
+export function validateSignUp(name: string, email: string, password: string): FieldErrors {
+  const errors: FieldErrors = {};
+  const trimmed = name.trim();
+  if (!trimmed || [...trimmed].length > 60 || CONTROL.test(trimmed)) errors.name = 'errName';
+  if (email.length > 254 || !EMAIL.test(email.trim())) errors.email = 'errEmail';
+  if ([...password].length < 6 || password.length > 200) errors.password = 'errPassword';
+  return errors;
+}
+
+/** The community's in-memory state. */
+export class SiteStore {
+  private readonly members = new Map<number, Member>();
+  private readonly sessions = new Map<string, number>();
+  /** Newest first. */
+  private readonly posts: FeedPost[] = [];
+  private readonly replies = new Map<string, Message[]>();
+  private nextMemberId = 1;
+  private nextPostId = 1;
+
+  /** Seeds the members and the feed. */
+  constructor() {
+    for (const person of PEOPLE) {
+      const { handle, name, role, city, email, phone, hue } = person;
+      this.members.set(this.nextMemberId, {
+        id: this.nextMemberId,
+        handle,
+        name,
+        role,
+        city,
+        email,
+        phone,
+        hue,
+      });
+      this.nextMemberId += 1;
+    }
+    const demo = this.memberByEmail(DEMO_ACCOUNT.email);
+    if (demo) {
+      const salt = randomBytes(16);
+      demo.secret = { salt, hash: scryptSync(DEMO_ACCOUNT.password, salt, KEY_LENGTH) };
+    }
+    for (const seed of POSTS) {
+      const author = this.memberByHandle(seed.author);
+      if (!author) continue;
+      const { text, ago, likes, photo } = seed;
+      this.posts.push({ id: this.nextPostId, authorId: author.id, text, ago, likes, photo });
+      this.nextPostId += 1;
+    }
+  }
+
+  /** The member with an id. */
+  memberById(id: number): Member | undefined {
+    return this.members.get(id);
+  }
+
+  /** The member with a handle. */
+  memberByHandle(handle: string): Member | undefined {
+    return [...this.members.values()].find((m) => m.handle === handle);
+  }
+
+  /** The member with a sign-in address (compared without case). */
+  memberByEmail(email: string): Member | undefined {
+    const wanted = email.trim().toLowerCase();
+    return [...this.members.values()].find((m) => m.email === wanted);
+  }
+
+  /** Every member, in order of joining. */
+  allMembers(): Member[] {
+    return [...this.members.values()];
+  }
+
+  /** Creates a member from a sign-up form, or explains what is wrong with it. */
+  async signUp(name: string, email: string, password: string, pushToken?: string): Promise<SignUpResult> {
+    const errors = validateSignUp(name, email, password);
+    if (Object.keys(errors).length > 0) return { ok: false, errors };
+    if (this.memberByEmail(email)) return { ok: false, errors: { email: 'errEmailTaken' } };
+    const salt = randomBytes(16);
+    const hash = await scryptAsync(password, salt, KEY_LENGTH);
+    // A second sign-up with the same address may have finished while this one was hashing.
+    if (this.memberByEmail(email)) return { ok: false, errors: { email: 'errEmailTaken' } };
+    const id = this.nextMemberId;
+    this.nextMemberId += 1;
+    const member: Member = {
+      id,
+      handle: `member-${id}`,
+      name: same(name.trim()),
+      email: email.trim().toLowerCase(),
+      hue: (id * 47) % 360,
+      pushToken: pushToken || undefined,
+      secret: { salt, hash },
+    };
+    this.members.set(id, member);
+    return { ok: true, member };
+  }
+
+  /** The member whose address and password match, or undefined. */
+  async signIn(email: string, password: string, pushToken?: string): Promise<Member | undefined> {
+    const member = this.memberByEmail(email);
+    if (!member?.secret || password.length > 200) return undefined;
+    const hash = await scryptAsync(password, member.secret.salt, KEY_LENGTH);
+    if (!timingSafeEqual(hash, member.secret.hash)) return undefined;
+    if (pushToken) member.pushToken = pushToken;
+    return member;
+  }
+
+  /** Opens a session for a member; returns its secret id. */
+  openSession(memberId: number): string {
+    const id = randomBytes(24).toString('base64url');
+    this.sessions.set(id, memberId);
+    return id;
+  }
+
+  /** The member of a session id, if the session is open. */
+  sessionMember(sessionId: string | undefined): Member | undefined {
+    if (!sessionId) return undefined;
+    const memberId = this.sessions.get(sessionId);
+    return memberId === undefined ? undefined : this.members.get(memberId);
+  }
+
+  /** Closes a session. */
+  closeSession(sessionId: string | undefined): void {
+    if (sessionId) this.sessions.delete(sessionId);
+  }
+
+  /** The feed, newest first. */
+  feed(): FeedPost[] {
+    return [...this.posts];
+  }
+
+  /** Adds a post by a member. */
+  addPost(authorId: number, text: string): FeedPost {
+    const post: FeedPost = { id: this.nextPostId, authorId, text: same(text), likes: 0 };
+    this.nextPostId += 1;
+    this.posts.unshift(post);
+    return post;
+  }
+
+  /** The conversations of a member. */
+  threads(memberId: number): Thread[] {
+    return THREADS.flatMap((seed) => {
+      const thread = this.thread(memberId, seed);
+      return thread ? [thread] : [];
+    });
+  }
+
+  /** One conversation of a member, by its address segment. */
+  threadBySlug(memberId: number, slug: string): Thread | undefined {
+    const seed = THREADS.find((s) => s.slug === slug);
+    return seed ? this.thread(memberId, seed) : undefined;
+  }
+
+  /** Adds a member's reply to a conversation. */
+  reply(memberId: number, slug: string, text: string): void {
+    const key = `${memberId}/${slug}`;
+    const list = this.replies.get(key) ?? [];
+    list.push({ fromId: memberId, text: same(text) });
+    this.replies.set(key, list);
+  }
+
+  private thread(memberId: number, seed: SeedThread): Thread | undefined {
+    const other = this.memberByHandle(seed.with);
+    if (!other || other.id === memberId) return undefined;
+    const seeded = seed.messages.map((text) => ({ fromId: other.id, text }));
+    return {
+      slug: seed.slug,
+      other,
+      messages: [...seeded, ...(this.replies.get(`${memberId}/${seed.slug}`) ?? [])],
+    };
+  }
+}
