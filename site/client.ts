@@ -57,6 +57,17 @@ export const CLIENT_SCRIPT = `
     if (closer) closer.addEventListener('click', closeMenu);
   }
 
+  // A language link sets the language cookie as it is followed, so that pages loading at the same
+  // time (the app reloads its other tabs as soon as such a link starts loading) get the new language.
+  document.addEventListener('click', function (event) {
+    var link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
+    if (!link || link.origin !== location.origin) return;
+    var lang = /[?&]lang=(english|arabic)(&|$)/.exec(link.search);
+    if (lang) {
+      document.cookie = 'lang=' + (lang[1] === 'arabic' ? 'ar' : 'en') + '; Path=/; Max-Age=31536000; SameSite=Lax';
+    }
+  }, true);
+
   // Search result tabs.
   var tabs = document.querySelectorAll('.nav-pills [data-pane]');
   Array.prototype.forEach.call(tabs, function (tab) {

@@ -206,6 +206,19 @@ describe('language', () => {
       expect(seen, path).toEqual({ lang, dir, heading });
     }
   });
+
+  it('sets the language cookie as a language link is followed, before the page answers', async () => {
+    const page = await newPage();
+    await page.goto(`${site.origin}/links`);
+    let cookiesWhileLoading: string[] = [];
+    await page.route(/lang=arabic/, async (route) => {
+      cookiesWhileLoading = (await page.context().cookies(site.origin)).map((c) => `${c.name}=${c.value}`);
+      await route.continue();
+    });
+    await Promise.all([page.waitForURL(/lang=arabic/), page.click('footer a[hreflang=ar]')]);
+    expect(cookiesWhileLoading).toContain('lang=ar');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  });
 });
 
 describe('search tabs', () => {
