@@ -14,6 +14,7 @@ import {
 } from '../../protocol';
 import { installBridge } from '../../src/platform/bridge';
 import { FakePushClient } from './FakePushClient';
+import { FakeWebViews } from './FakeWebView';
 
 /** One call the app made, in order. */
 export interface RecordedCall {
@@ -65,6 +66,8 @@ export class FakeHost {
   initialLink: string | null | { error: string | null } = null;
   /** The push client. */
   readonly push: FakePushClient;
+  /** The web views the app created. */
+  readonly webViews: FakeWebViews;
   /** The host's end of the bridge. */
   readonly hostBridge: HostBridge;
   /** The app's end of the bridge (installed for the platform modules). */
@@ -90,6 +93,8 @@ export class FakeHost {
     });
     this.push = new FakePushClient(this.hostBridge);
     this.implementChannels();
+    this.webViews = new FakeWebViews(this.hostBridge);
+    this.implement('vantora/webview', this.webViews.handlers());
     installBridge(this.appBridge);
   }
 
