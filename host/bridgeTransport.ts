@@ -28,6 +28,8 @@ export interface ShellTransport {
   transport: Transport;
   /** Installs the binding; call once, before the shell loads. */
   install(): Promise<void>;
+  /** Resolves once every queued message has been handed to the app, or after `timeoutMs`. */
+  drain(timeoutMs: number): Promise<void>;
   /** Stops sending and hearing; queued messages are dropped. */
   close(reason?: string): void;
 }
@@ -140,6 +142,13 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
       await page.exposeBinding(BRIDGE_BINDING, (source, payload: unknown) => {
         hear(source.frame, payload);
       });
+    },
+    drain: async (timeoutMs) => {
+      const deadline = Date.now() + timeoutMs;
+      while ((queue.length > 0 || current().kind === 'pumping') && Date.now() < deadline) {
+        if (current().kind === 'closed') return;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
     },
     close(reason = 'device stopped') {
       state = { kind: 'closed', reason };

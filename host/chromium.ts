@@ -69,6 +69,31 @@ export interface ChromiumOptions {
   extraArgs?: string[];
 }
 
+/**
+ * Chromium features switched off. Chromium reads only the last `--disable-features` switch, and ours comes
+ * after playwright-core's own, so the list repeats playwright-core's (as of 1.66) before adding ours.
+ */
+export const DISABLED_FEATURES: readonly string[] = [
+  // playwright-core's list
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  // ours: no page translation or autofill queries to Google services
+  'Translate',
+  'AutofillServerCommunication',
+];
+
 /** The command-line switches of a launch. */
 export function chromiumArgs(options: ChromiumOptions = {}): string[] {
   const args = [
@@ -82,7 +107,7 @@ export function chromiumArgs(options: ChromiumOptions = {}): string[] {
     '--disable-breakpad',
     '--metrics-recording-only',
     '--password-store=basic',
-    '--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
   ];
   if (options.loopbackOnly ?? true) {
     args.push(

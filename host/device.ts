@@ -1,0 +1,288 @@
+/**
+ * The device: one phone-sized page in a persistent Chromium profile kept in the data folder, the shell
+ * served on its own origin with the splash in front, and every channel of the bridge wired to the
+ * device's services. It runs until the app asks to exit, the page closes, or `stop` is called.
+ */
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createHostBridge, type HostBridge, type Settings } from '../protocol';
+import { APP_LOG_FILE, createAppLog } from './appLog';
+import { appFiles } from './appFiles';
+import { createShellTransport } from './bridgeTransport';
+import { androidWebViewUserAgent, chromiumVersion, isLoopback, launchPersistent } from './chromium';
+import { startControlServer, type ControlServer } from './control';
+import { createDeepLinks } from './deepLinks';
+import { wireChannels, type WiredChannels } from './deviceChannels';
+import { FIREBASE_HOSTS, installFirebaseStandIn } from './firebase';
+import type { HostLog } from './log';
+import { installLoopbackGuard, isPrivateHost } from './network';
+import { loadDeviceConfig } from './services/deviceConfig';
+import { createPageStore, type PageStore } from './services/pageStore';
+import { createPreferences, type Preferences } from './services/preferences';
+import { serveShell, shellOriginFor } from './shell/serveShell';
+import { installShellGuard } from './shellGuard';
+import { createSplash, splashHead, type Splash } from './splash';
+import { observeLoads, takeScreenshot } from './screen';
+
+/** The phone's screen: a 412×915 CSS-pixel display at 2.625 device pixels per CSS pixel, with touch. */
+export const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
+
+/** How long a stopping device waits for its last messages to reach the app. */
+export const STOP_DRAIN_MS = 1000;
+
+/** Options of a device. */
+export interface DeviceOptions {
+  /** The build-time settings (the site's origin among them). */
+  settings: Settings;
+  /** The data folder. */
+  dataDir: string;
+  /** Wipe the data folder first: a first start again. */
+  reset?: boolean;
+  /** Run without a window (default true). */
+  headless?: boolean;
+  /** The link the device is started with. */
+  link?: string | null;
+  /** Save a screenshot here once the first site page has finished loading. */
+  screenshot?: string | null;
+  /** Start with the network cut. */
+  offline?: boolean;
+  /** The built app (default `dist/app`). */
+  appDir?: string;
+  /** The host log. */
+  log: HostLog;
+  /** Hand opens of other apps to the desktop too. */
+  handToDesktop?: boolean;
+  /** Run the control channel (default true). */
+  control?: boolean;
+  /** Further Chromium switches. */
+  chromiumArgs?: string[];
+}
+
+/** The device's lifecycle. */
+export type DeviceState =
+  { kind: 'running' } | { kind: 'stopping'; code: number } | { kind: 'stopped'; code: number };
+
+/** A running device. */
+export interface Device {
+  /** The phone's page; its main frame is the shell. */
+  page: Page;
+  /** The persistent browser context. */
+  context: BrowserContext;
+  /** The host's end of the bridge. */
+  bridge: HostBridge;
+  /** The shell's origin. */
+  shellOrigin: string;
+  /** The splash. */
+  splash: Splash;
+  /** Settles with the URL of the first site page that finished loading. */
+  firstSiteLoad: Promise<string>;
+  /** Settles with the exit code once the device has stopped. */
+  exited: Promise<number>;
+  /** The current state. */
+  state(): DeviceState;
+  /** Ends the device; resolves with the exit code. */
+  stop(code?: number): Promise<number>;
+  /** Delivers a deep link to the app (queued until it listens). */
+  deliverLink(url: string): 'sent' | 'queued';
+  /** Cuts or restores the device's network. */
+  setOffline(offline: boolean): Promise<void>;
+  /** Saves the phone's screen as PNG. */
+  screenshot(file: string): Promise<void>;
+}
+
+function userAgentOf(preferences: Preferences): string {
+  const configured = preferences.get('USER_AGENT');
+  return typeof configured === 'string' && configured.trim() !== ''
+    ? configured
+    : androidWebViewUserAgent(chromiumVersion());
+}
+
+async function openStores(dataDir: string, log: HostLog, settings: Settings) {
+  const [preferences, pageStore, config] = await Promise.all([
+    createPreferences({ dataDir, log }),
+    createPageStore({ dataDir, log }),
+    loadDeviceConfig({ dataDir, log, storeAppId: settings.storeAppId }),
+  ]);
+  return { preferences, pageStore, config };
+}
+
+async function launch(options: DeviceOptions, userAgent: string): Promise<BrowserContext> {
+  const site = options.settings.siteOrigin;
+  const host = new URL(site).hostname;
+  const context = await launchPersistent(join(options.dataDir, 'profile'), {
+    headless: options.headless ?? true,
+    loopbackOnly: isLoopback(site),
+    extraArgs: options.chromiumArgs ?? [],
+    context: {
+      viewport: { width: PHONE.width, height: PHONE.height },
+      screen: { width: PHONE.width, height: PHONE.height },
+      deviceScaleFactor: PHONE.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      userAgent,
+    },
+  });
+  if (isLoopback(site) || isPrivateHost(host)) {
+    await context.grantPermissions(['local-network-access']).catch((error: unknown) => {
+      options.log.error('device.permission', error, { permission: 'local-network-access' });
+    });
+  }
+  return context;
+}
+
+async function flushStores(preferences: Preferences, pageStore: PageStore, log: HostLog): Promise<void> {
+  await Promise.all([preferences.flush(), pageStore.flush()]).catch((error: unknown) =>
+    log.error('device.flush', error),
+  );
+}
+
+/** Starts a device and resolves once the shell is loaded. */
+export async function startDevice(options: DeviceOptions): Promise<Device> {
+  const { settings, dataDir, log } = options;
+  if (options.reset) {
+    await rm(dataDir, { recursive: true, force: true });
+    log.event('device.reset', { dataDir });
+  }
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const { preferences, pageStore, config } = await openStores(dataDir, log, settings);
+  const userAgent = userAgentOf(preferences);
+  const context = await launch(options, userAgent);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const shellOrigin = shellOriginFor(settings.siteOrigin);
+
+  const shell = createShellTransport({ page, shellOrigin, log });
+  const rawBridge = createHostBridge({
+    transport: shell.transport,
+    onProtocolError: (reason) => log.event('bridge.protocolError', { reason }),
+  });
+  const loads = observeLoads(rawBridge, settings.siteOrigin);
+  const bridge = loads.bridge;
+  await shell.install();
+
+  const appLog = createAppLog({ file: join(dataDir, APP_LOG_FILE), log });
+  const splash = createSplash({ page, log });
+  const links = createDeepLinks({ bridge, initialLink: options.link ?? null, log });
+  let online = true;
+  let state: DeviceState = { kind: 'running' };
+  let wired: WiredChannels | null = null;
+  let control: ControlServer | null = null;
+  let markExited: (code: number) => void = () => undefined;
+  const exited = new Promise<number>((resolve) => (markExited = resolve));
+
+  const stop = async (code = 0): Promise<number> => {
+    if (state.kind !== 'running') return exited;
+    state = { kind: 'stopping', code };
+    log.event('device.stopping', { code });
+    await control?.close();
+    // Replies still on their way (the answer to the app's exit request among them) reach the app first.
+    await shell.drain(STOP_DRAIN_MS);
+    wired?.dispose();
+    bridge.dispose('device stopped');
+    shell.close();
+    await flushStores(preferences, pageStore, log);
+    await context.close().catch((error: unknown) => log.error('device.close', error));
+    await appLog.close();
+    state = { kind: 'stopped', code };
+    log.event('device.stopped', { code });
+    markExited(code);
+    return code;
+  };
+
+  page.on('close', () => void stop(0));
+  page.on('crash', () => {
+    log.event('device.crash');
+    void stop(1);
+  });
+
+  if (config.firebase.realProject) log.event('firebase.real');
+  else await installFirebaseStandIn(context, { values: () => config.remoteConfig, log });
+  if (isLoopback(settings.siteOrigin)) {
+    await installLoopbackGuard(context, {
+      exempt: config.firebase.realProject ? [] : FIREBASE_HOSTS,
+      log,
+    });
+  }
+  const head = splashHead();
+  await serveShell(context, {
+    shellOrigin,
+    files: appFiles(options.appDir ?? 'dist/app'),
+    injectHead: head.html,
+  });
+
+  wired = await wireChannels({
+    settings,
+    dataDir,
+    page,
+    context,
+    bridge,
+    log,
+    config,
+    preferences,
+    pageStore,
+    splash,
+    appLog,
+    links,
+    userAgent,
+    isOnline: () => online,
+    handToDesktop: options.handToDesktop ?? false,
+    exit: (code) => void stop(code),
+  });
+  const guard = await installShellGuard(page, {
+    shellOrigin,
+    log,
+    onReplaced: () => void stop(1),
+  });
+
+  const shot = (file: string): Promise<void> => takeScreenshot(page, file, splash, log);
+  const setOffline = async (offline: boolean): Promise<void> => {
+    online = !offline;
+    await context.setOffline(offline);
+    log.event('net.offline', { offline });
+  };
+
+  await page.goto(`${shellOrigin}/`, { waitUntil: 'domcontentloaded' });
+  await guard.arm();
+  log.event('device.started', { shell: shellOrigin, site: settings.siteOrigin, dataDir });
+  if (options.offline) await setOffline(true);
+  if (options.screenshot) {
+    const file = options.screenshot;
+    void loads.firstSiteLoad.then(() => (state.kind === 'running' ? shot(file) : undefined));
+  }
+
+  const device: Device = {
+    page,
+    context,
+    bridge,
+    shellOrigin,
+    splash,
+    firstSiteLoad: loads.firstSiteLoad,
+    exited,
+    state: () => state,
+    stop,
+    deliverLink: (url) => links.deliver(url),
+    setOffline,
+    screenshot: shot,
+  };
+  if (options.control ?? true) control = await startDeviceControl(dataDir, device, log);
+  return device;
+}
+
+function startDeviceControl(dataDir: string, device: Device, log: HostLog): Promise<ControlServer> {
+  return startControlServer({
+    dataDir,
+    log,
+    handle: async (command) => {
+      switch (command.command) {
+        case 'link':
+          return `link ${device.deliverLink(command.url)}`;
+        case 'offline':
+          await device.setOffline(command.on);
+          return command.on ? 'network cut' : 'network restored';
+        case 'screenshot':
+          await device.screenshot(command.file);
+          return `saved ${command.file}`;
+      }
+    },
+  });
+}

@@ -1,0 +1,128 @@
+/**
+ * Wires every channel of the bridge to the device's services: the handshake, the log, the splash, the
+ * stores, the web views, the launcher and store listing, reachability, permissions, push, process exit
+ * and the deep links.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import type { HostBridge, Settings } from '../protocol';
+import type { AppLog } from './appLog';
+import { hostHandlers } from './bridgeTransport';
+import type { DeepLinks } from './deepLinks';
+import type { HostLog } from './log';
+import type { DeviceConfig } from './services/deviceConfig';
+import { createLauncher } from './services/launcher';
+import type { PageStore } from './services/pageStore';
+import { createPermissions } from './services/permissions';
+import type { Preferences } from './services/preferences';
+import { createPushClient } from './services/push';
+import { createReachability } from './services/reachability';
+import type { Splash } from './splash';
+import { createWebViewEngine } from './webview/engine';
+
+/** What the channels are wired to. */
+export interface ChannelDeps {
+  /** The build-time settings. */
+  settings: Settings;
+  /** The device's data folder. */
+  dataDir: string;
+  /** The device's page (the shell is its main frame). */
+  page: Page;
+  /** The device's browser context. */
+  context: BrowserContext;
+  /** The host's end of the bridge. */
+  bridge: HostBridge;
+  /** The host log. */
+  log: HostLog;
+  /** The device configuration. */
+  config: DeviceConfig;
+  /** The preference store. */
+  preferences: Preferences;
+  /** The page store. */
+  pageStore: PageStore;
+  /** The splash. */
+  splash: Splash;
+  /** The app's log file. */
+  appLog: AppLog;
+  /** The deep links. */
+  links: DeepLinks;
+  /** The web views' user agent. */
+  userAgent: string;
+  /** Whether the device's network is up. */
+  isOnline: () => boolean;
+  /** Hand opens of other apps to the desktop too. */
+  handToDesktop: boolean;
+  /** Ends the device with an exit code (the app's exit request). */
+  exit: (code: number) => void;
+}
+
+/** The parts of the wiring that need ending. */
+export interface WiredChannels {
+  /** Ends the web views and the push client. */
+  dispose(): void;
+}
+
+/** The web views' log: their debug lines are dropped while the app has switched them off. */
+function webViewLog(log: HostLog, debug: () => boolean): HostLog {
+  return {
+    event: (name, fields) => {
+      if (debug() || !name.startsWith('webview.debug')) log.event(name, fields);
+    },
+    error: (name, error, fields) => log.error(name, error, fields),
+  };
+}
+
+/** Registers the handlers of every channel on `deps.bridge`. */
+export async function wireChannels(deps: ChannelDeps): Promise<WiredChannels> {
+  const { bridge, log, config, settings } = deps;
+  let webViewDebug = true;
+  bridge.handleChannel(
+    'vantora/host',
+    hostHandlers(log, (enabled) => (webViewDebug = enabled)),
+  );
+  bridge.handleChannel('vantora/log', deps.appLog.handlers);
+  bridge.handleChannel('vantora/splash', deps.splash.handlers);
+  bridge.handleChannel('vantora/preferences', deps.preferences.handlers);
+  bridge.handleChannel('vantora/pagestore', deps.pageStore.handlers);
+
+  const launcher = createLauncher({
+    config,
+    log,
+    storeAppId: settings.storeAppId,
+    handToDesktop: deps.handToDesktop,
+  });
+  bridge.handleChannel('vantora/launcher', launcher.handlers);
+  bridge.handleChannel('vantora/storelisting', launcher.storeHandlers);
+  bridge.handleChannel(
+    'vantora/reachability',
+    createReachability({ siteOrigin: settings.siteOrigin, isOnline: deps.isOnline }).handlers,
+  );
+  bridge.handleChannel('vantora/permissions', createPermissions({ config, log }).handlers);
+  const push = await createPushClient({ dataDir: deps.dataDir, bridge, log, config });
+  bridge.handleChannel('vantora/push', push.handlers);
+
+  bridge.handleChannel('vantora/process', {
+    exit: ({ code }) => {
+      log.event('app.exit', { code });
+      // Answer first: the reply must leave before the page closes.
+      setTimeout(() => deps.exit(code), 0);
+    },
+  });
+  bridge.handleChannel('vantora/channel', deps.links.handlers);
+
+  const engine = createWebViewEngine({
+    page: deps.page,
+    bridge,
+    log: webViewLog(log, () => webViewDebug),
+    pageStoreHas: (container: string, key: string) => deps.pageStore.has(container, key),
+    userAgent: deps.userAgent,
+    isOnline: deps.isOnline,
+  });
+  bridge.handleChannel('vantora/webview', engine.handlers);
+
+  return {
+    dispose: () => {
+      engine.dispose();
+      push.dispose();
+    },
+  };
+}

@@ -1,0 +1,138 @@
+// The device's shell in real Chromium: only the shell's main frame reaches the bridge, web content cannot
+// replace the shell, and the splash stays until the app releases it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import {
+  makeDeviceFolders,
+  shellCall,
+  shellRecord,
+  startFixtureSite,
+  startTestDevice,
+  type DeviceFolders,
+  type FixtureSite,
+  type TestDevice,
+} from '../support/deviceFixture';
+
+// A web page (and an srcdoc frame inside it) that tries the bridge with a call that would store a
+// preference, and links that would replace the top document.
+const HOSTILE = (id: number, key: string): string =>
+  `JSON.stringify({ id: ${id}, channel: 'vantora/preferences', method: 'set', args: { key: '${key}', value: 'x' } })`;
+const SITE_PAGE = `<!doctype html><body>
+<script>
+  window.__vantoraReceive = (t) => { window.gotReply = t; };
+  window.bridgeResult = typeof window.__vantoraBridge === 'function'
+    ? window.__vantoraBridge(${HOSTILE(9001, 'fromPage')}).then((r) => String(r)) : 'no binding';
+</script>
+<iframe id="inner" srcdoc="<script>window.__vantoraReceive = (t) => { window.gotReply = t; };
+  window.bridgeResult = window.__vantoraBridge(${HOSTILE(9002, 'fromSrcdoc').replace(/'/g, '&apos;')}).then((r) => String(r));</script>"></iframe>
+<a id="top" href="/elsewhere" target="_top">away</a>
+<a id="blank" href="about:blank" target="_top">blank</a>
+</body>`;
+
+let site: FixtureSite;
+let folders: DeviceFolders;
+let test: TestDevice;
+
+function siteFrame(): Frame {
+  const frame = test.device.page.frames().find((f) => f.url().startsWith(site.origin));
+  if (!frame) throw new Error('the site frame is not attached');
+  return frame;
+}
+
+beforeAll(async () => {
+  site = await startFixtureSite({ '/': SITE_PAGE, '/elsewhere': '<p>elsewhere</p>' });
+  folders = await makeDeviceFolders();
+  test = await startTestDevice(folders, site.origin);
+  // A web view's iframe, as the app's screens add them.
+  await test.device.page.evaluate((src) => {
+    const frame = document.createElement('iframe');
+    frame.id = 'webview-0';
+    frame.src = src;
+    document.body.append(frame);
+    return new Promise((done) => frame.addEventListener('load', done, { once: true }));
+  }, `${site.origin}/`);
+});
+
+afterAll(async () => {
+  await test?.device.stop();
+  await site?.close();
+  await folders?.remove();
+});
+
+describe('the splash', () => {
+  const overlay = (): Promise<string> =>
+    test.device.page.evaluate(() => getComputedStyle(document.documentElement, '::after').content);
+
+  it('covers the shell from its first paint until the app releases it', async () => {
+    // Started in this file's set-up; this is the file's first test, so nothing has released it.
+    expect(test.device.splash.state()).toMatchObject({ kind: 'shown' });
+    expect(await overlay()).toBe('"Vantora"');
+    const position = await test.device.page.evaluate(() => {
+      const style = getComputedStyle(document.documentElement, '::after');
+      return [style.position, style.zIndex, style.width];
+    });
+    expect(position).toEqual(['fixed', '2147483646', '412px']);
+
+    expect(await shellCall(test.device.page, 'vantora/splash', 'hold')).toMatchObject({ ok: true });
+    expect(await overlay()).toBe('"Vantora"');
+    expect(await shellCall(test.device.page, 'vantora/splash', 'release')).toMatchObject({ ok: true });
+    expect(await overlay()).toBe('none');
+    expect(test.device.splash.state()).toMatchObject({ kind: 'released' });
+    // Later calls change nothing.
+    expect(await shellCall(test.device.page, 'vantora/splash', 'hold')).toMatchObject({ ok: true });
+    expect(await shellCall(test.device.page, 'vantora/splash', 'release')).toMatchObject({ ok: true });
+    expect(await overlay()).toBe('none');
+  });
+});
+
+describe('the bridge', () => {
+  it('answers the shell main frame: handshake and a version mismatch', async () => {
+    const hello = await shellCall(test.device.page, 'vantora/host', 'hello', { protocolVersion: 1 });
+    expect(hello).toMatchObject({ ok: true, result: { protocolVersion: 1, platform: 'android' } });
+    const mismatch = await shellCall(test.device.page, 'vantora/host', 'hello', { protocolVersion: 99 });
+    expect(mismatch).toMatchObject({ ok: false, error: { code: 'protocol_version' } });
+  });
+
+  it('refuses web content: a site frame and an srcdoc frame inside it get nothing', async () => {
+    const page = siteFrame();
+    const inner = page.childFrames()[0];
+    expect(inner?.url()).toBe('about:srcdoc');
+    for (const frame of [page, inner as Frame]) {
+      expect(
+        await frame.evaluate(() => (window as unknown as { bridgeResult: Promise<string> }).bridgeResult),
+      ).toBe('undefined');
+      expect(
+        await frame.evaluate(() => (window as unknown as { gotReply?: string }).gotReply),
+      ).toBeUndefined();
+    }
+    const refused = test.lines.filter((l) => l.startsWith('bridge.refused'));
+    expect(refused.some((l) => l.includes(`frame=${site.origin}/`))).toBe(true);
+    expect(refused.some((l) => l.includes('frame=about:srcdoc'))).toBe(true);
+    // The refused calls had no effect and no reply reached the shell either.
+    const all = await shellCall(test.device.page, 'vantora/preferences', 'getAll');
+    expect(all).toMatchObject({ ok: true });
+    expect(Object.keys((all as { result: { values: object } }).result.values)).not.toContain('fromPage');
+    expect(Object.keys((all as { result: { values: object } }).result.values)).not.toContain('fromSrcdoc');
+    expect((await shellRecord(test.device.page)).stray).toEqual([]);
+  });
+});
+
+describe('the shell', () => {
+  it.each([
+    ['a target=_top link to a site page', '#top'],
+    ['a target=_top link to about:blank', '#blank'],
+  ])('stays in the main frame after %s is clicked', async (_name, selector) => {
+    // The splash takes every touch while it is up.
+    await shellCall(test.device.page, 'vantora/splash', 'release');
+    const before = test.lines.filter((l) => l.startsWith('shell.navigationRefused')).length;
+    await siteFrame().click(selector);
+    await expect
+      .poll(() => test.lines.filter((l) => l.startsWith('shell.navigationRefused')).length)
+      .toBeGreaterThan(before);
+    expect(test.device.page.url()).toBe(`${test.device.shellOrigin}/`);
+    expect(await test.device.page.textContent('#root')).toBe('test shell');
+    expect(test.device.state()).toEqual({ kind: 'running' });
+    const hello = await shellCall(test.device.page, 'vantora/host', 'hello', { protocolVersion: 1 });
+    expect(hello.ok).toBe(true);
+  });
+});

@@ -1,0 +1,160 @@
+// The device across its life in real Chromium: stores that outlive a restart, a reset, the app's exit
+// code, deep links (the start link, later links from the device and its control channel) and the
+// network switch.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sendControl } from '../../host/control';
+import {
+  makeDeviceFolders,
+  shellCall,
+  shellRecord,
+  startFixtureSite,
+  startTestDevice,
+  type DeviceFolders,
+  type FixtureSite,
+  type TestDevice,
+} from '../support/deviceFixture';
+
+let site: FixtureSite;
+let folders: DeviceFolders;
+let running: TestDevice | null = null;
+
+async function start(options: Parameters<typeof startTestDevice>[2] = {}): Promise<TestDevice> {
+  running = await startTestDevice(folders, site.origin, options);
+  return running;
+}
+
+beforeAll(async () => {
+  site = await startFixtureSite({ '/': '<p>home</p>' });
+});
+
+afterEach(async () => {
+  await running?.device.stop();
+  running = null;
+  await folders?.remove();
+});
+
+afterAll(async () => {
+  await site?.close();
+});
+
+describe('the data folder', () => {
+  it('keeps preferences and the page store across a restart, and a reset is a first start', async () => {
+    folders = await makeDeviceFolders();
+    const first = await start();
+    const page = first.device.page;
+    expect(
+      await shellCall(page, 'vantora/preferences', 'set', { key: 'IS_FIRST_TIME', value: false }),
+    ).toMatchObject({ ok: true });
+    expect(
+      await shellCall(page, 'vantora/pagestore', 'write', {
+        container: 'c',
+        key: 'k',
+        value: '<p>stored</p>',
+      }),
+    ).toMatchObject({ ok: true });
+    expect(await first.device.stop()).toBe(0);
+
+    const second = await start();
+    const values = await shellCall(second.device.page, 'vantora/preferences', 'getAll');
+    expect(values).toMatchObject({ ok: true, result: { values: { IS_FIRST_TIME: false } } });
+    await shellCall(second.device.page, 'vantora/pagestore', 'open', { container: 'c' });
+    const stored = await shellCall(second.device.page, 'vantora/pagestore', 'read', {
+      container: 'c',
+      key: 'k',
+    });
+    expect(stored).toMatchObject({ ok: true, result: '<p>stored</p>' });
+    await second.device.stop();
+
+    const third = await start({ reset: true });
+    const wiped = await shellCall(third.device.page, 'vantora/preferences', 'getAll');
+    expect(wiped).toMatchObject({ ok: true, result: { values: {} } });
+  });
+});
+
+describe('process exit', () => {
+  it('ends the device with the code the app asks for', async () => {
+    folders = await makeDeviceFolders();
+    const { device, lines } = await start();
+    // Not awaited in the page: the page closes as the device ends.
+    await device.page.evaluate(() => {
+      void (window as unknown as { testCall: (...a: unknown[]) => Promise<unknown> }).testCall(
+        'vantora/process',
+        'exit',
+        { code: 3 },
+      );
+    });
+    expect(await device.exited).toBe(3);
+    expect(device.state()).toEqual({ kind: 'stopped', code: 3 });
+    expect(lines).toContain('app.exit code=3');
+  });
+});
+
+describe('deep links', () => {
+  const linkEvents = async (t: TestDevice): Promise<unknown[]> =>
+    (await shellRecord(t.device.page)).events
+      .filter((e) => (e as { channel: string }).channel === 'vantora/events')
+      .map((e) => (e as { data: unknown }).data);
+
+  it.each([
+    ['with a start link', 'vantora://open/search?type=event', 'vantora://open/search?type=event'],
+    ['without one', null, null],
+  ])('answers the initial link %s', async (_name, link, expected) => {
+    folders = await makeDeviceFolders();
+    const t = await start({ link });
+    expect(await shellCall(t.device.page, 'vantora/channel', 'initialLink')).toEqual({
+      id: expect.any(Number),
+      ok: true,
+      result: expected,
+    });
+  });
+
+  it('queues later links until the app listens, then sends each as an event, also from the control channel', async () => {
+    folders = await makeDeviceFolders();
+    const t = await start();
+    expect(t.device.deliverLink('http://127.0.0.1/a')).toBe('queued');
+    expect(t.device.deliverLink('http://127.0.0.1/b')).toBe('queued');
+    expect(await shellCall(t.device.page, 'vantora/events', 'listen')).toMatchObject({ ok: true });
+    await expect.poll(() => linkEvents(t)).toEqual(['http://127.0.0.1/a', 'http://127.0.0.1/b']);
+
+    expect(t.device.deliverLink('http://127.0.0.1/c')).toBe('sent');
+    const reply = await sendControl(folders.dataDir, { command: 'link', url: 'http://127.0.0.1/d' });
+    expect(reply).toEqual({ ok: true, detail: 'link sent' });
+    await expect
+      .poll(() => linkEvents(t))
+      .toEqual(['http://127.0.0.1/a', 'http://127.0.0.1/b', 'http://127.0.0.1/c', 'http://127.0.0.1/d']);
+    expect(t.lines.filter((l) => l.startsWith('link.delivered'))).toHaveLength(4);
+  });
+
+  it('refuses malformed control commands and reports when no device runs', async () => {
+    folders = await makeDeviceFolders();
+    const t = await start();
+    const bad = await sendControl(folders.dataDir, { command: 'link', url: '' });
+    expect(bad).toEqual({ ok: false, error: 'unknown or malformed command' });
+    await t.device.stop();
+    running = null;
+    const gone = await sendControl(folders.dataDir, { command: 'link', url: 'http://127.0.0.1/x' });
+    expect(gone.ok).toBe(false);
+  });
+});
+
+describe('the network switch', () => {
+  it('cuts and restores the network from the start flag and the control channel', async () => {
+    folders = await makeDeviceFolders();
+    const t = await start({ offline: true });
+    const online = (): Promise<boolean> => t.device.page.evaluate(() => navigator.onLine);
+    const reachable = async (): Promise<unknown> =>
+      (await shellCall(t.device.page, 'vantora/reachability', 'check')) as unknown;
+    expect(await online()).toBe(false);
+    expect(await reachable()).toMatchObject({ ok: true, result: false });
+
+    expect(await sendControl(folders.dataDir, { command: 'offline', on: false })).toEqual({
+      ok: true,
+      detail: 'network restored',
+    });
+    expect(await online()).toBe(true);
+    expect(await reachable()).toMatchObject({ ok: true, result: true });
+
+    expect(await sendControl(folders.dataDir, { command: 'offline', on: true })).toMatchObject({ ok: true });
+    expect(await reachable()).toMatchObject({ ok: true, result: false });
+  });
+});

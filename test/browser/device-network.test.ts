@@ -1,0 +1,194 @@
+// The device's network in real Chromium: the Firebase services answered locally from the device's
+// configuration, requests off the machine refused, and Chromium's own net log showing that a device run
+// on a loopback site attempts no connection to any other address.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  makeDeviceFolders,
+  startFixtureSite,
+  startTestDevice,
+  type DeviceFolders,
+  type FixtureSite,
+  type TestDevice,
+} from '../support/deviceFixture';
+
+const PROJECT = 'vantora-demo-01';
+const INSTALLATIONS = `https://firebaseinstallations.googleapis.com/v1/projects/${PROJECT}/installations`;
+const FETCH = `https://firebaseremoteconfig.googleapis.com/v1/projects/${PROJECT}/namespaces/firebase:fetch?key=k`;
+const VALUES = { Enforce_Minimum_Version_android: 'true', Minimum_Version_Allowed_android: '1.2.0' };
+
+// A page whose resources and scripts reach for hosts off the machine.
+const OUTWARD_PAGE = `<!doctype html><body>
+<img src="https://www.example.com/pixel.png"><img src="http://10.20.30.40/pixel.png">
+<link rel="stylesheet" href="https://fonts.example.net/style.css">
+<script>fetch('https://api.example.org/ping').catch(() => {}); fetch('http://8.8.8.8/').catch(() => {});</script>
+<p id="done">outward</p></body>`;
+
+let site: FixtureSite;
+
+beforeAll(async () => {
+  site = await startFixtureSite({ '/': OUTWARD_PAGE });
+});
+
+afterAll(async () => {
+  await site?.close();
+});
+
+describe('the Firebase stand-in', () => {
+  let folders: DeviceFolders;
+  let t: TestDevice;
+
+  beforeAll(async () => {
+    folders = await makeDeviceFolders();
+    await mkdir(folders.dataDir, { recursive: true });
+    await writeFile(join(folders.dataDir, 'device.json'), JSON.stringify({ remoteConfig: VALUES }));
+    t = await startTestDevice(folders, site.origin);
+  });
+
+  afterAll(async () => {
+    await t?.device.stop();
+    await folders?.remove();
+  });
+
+  it('registers an installation and hands out auth tokens', async () => {
+    const answer = await t.device.page.evaluate(async (url) => {
+      const init = (body: object): RequestInit => ({
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'x-goog-api-key': 'k' },
+        body: JSON.stringify(body),
+      });
+      const created = await fetch(url, init({ fid: 'cXyZ0123456789abcdefgh', authVersion: 'FIS_v2' }));
+      const installation = (await created.json()) as { fid: string };
+      const renewed = await fetch(`${url}/${installation.fid}/authTokens:generate`, init({}));
+      return { status: created.status, installation, token: (await renewed.json()) as unknown };
+    }, INSTALLATIONS);
+    expect(answer.status).toBe(200);
+    expect(answer.installation).toMatchObject({
+      fid: 'cXyZ0123456789abcdefgh',
+      refreshToken: expect.any(String),
+      authToken: { token: expect.any(String), expiresIn: '604800s' },
+    });
+    expect(answer.token).toMatchObject({
+      token: expect.any(String),
+      expiresIn: expect.stringMatching(/^\d+s$/),
+    });
+  });
+
+  it('serves the configured values with a readable ETag, and NO_CHANGE for the same tag', async () => {
+    const answer = await t.device.page.evaluate(async (url) => {
+      const fetchConfig = async (etag: string) => {
+        const response = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'If-None-Match': etag },
+          body: JSON.stringify({ app_instance_id: 'x', sdk_version: '0.6.0' }),
+        });
+        return {
+          status: response.status,
+          etag: response.headers.get('ETag'),
+          body: (await response.json()) as unknown,
+        };
+      };
+      const first = await fetchConfig('*');
+      const again = await fetchConfig(first.etag ?? 'missing');
+      return { first, again };
+    }, FETCH);
+    expect(answer.first.status).toBe(200);
+    expect(answer.first.etag).toMatch(/^".+"$/);
+    expect(answer.first.body).toMatchObject({
+      entries: VALUES,
+      state: 'UPDATE',
+      templateVersion: expect.anything(),
+    });
+    expect(answer.again).toMatchObject({
+      status: 200,
+      etag: answer.first.etag,
+      body: { state: 'NO_CHANGE' },
+    });
+    expect(t.lines.filter((l) => l.startsWith('firebase.answer'))).not.toHaveLength(0);
+  });
+
+  it('refuses other hosts off the machine', async () => {
+    const failed = await t.device.page.evaluate(() =>
+      fetch('https://www.example.com/').then(
+        () => false,
+        () => true,
+      ),
+    );
+    expect(failed).toBe(true);
+    expect(t.lines).toContain('net.refused url=https://www.example.com/ reason="off the machine"');
+  });
+});
+
+interface NetLog {
+  constants: { logEventTypes: Record<string, number> };
+  events: { type: number; source: { id: number }; params?: Record<string, unknown> }[];
+}
+
+/** What the net log shows of each socket: the addresses it connected to and whether it sent data. */
+interface SocketUse {
+  kind: 'tcp' | 'udp';
+  addresses: string[];
+  sent: boolean;
+}
+
+function socketUses(log: NetLog): SocketUse[] {
+  const id = (name: string): number => log.constants.logEventTypes[name] ?? -1;
+  const tcp = new Set([id('TCP_CONNECT_ATTEMPT'), id('TCP_CONNECT')]);
+  const udp = id('UDP_CONNECT');
+  const sent = new Set([id('UDP_BYTES_SENT'), id('SOCKET_BYTES_SENT')]);
+  const sockets = new Map<number, SocketUse>();
+  const use = (source: number, kind: SocketUse['kind']): SocketUse => {
+    const found = sockets.get(source) ?? { kind, addresses: [], sent: false };
+    sockets.set(source, found);
+    return found;
+  };
+  for (const event of log.events) {
+    const params = event.params ?? {};
+    const listed = [params.address, ...(Array.isArray(params.address_list) ? params.address_list : [])];
+    const addresses = listed.filter((a): a is string => typeof a === 'string');
+    if (tcp.has(event.type)) use(event.source.id, 'tcp').addresses.push(...addresses);
+    else if (event.type === udp) use(event.source.id, 'udp').addresses.push(...addresses);
+    else if (sent.has(event.type) && sockets.has(event.source.id)) use(event.source.id, 'tcp').sent = true;
+  }
+  return [...sockets.values()];
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|\[::1\]):\d+$/;
+
+describe("Chromium's own traffic", () => {
+  it('attempts no connection off the machine while the site is on loopback', async () => {
+    const folders = await makeDeviceFolders();
+    const netLog = join(folders.appDir, '..', 'net-log.json');
+    try {
+      const t = await startTestDevice(folders, site.origin, {
+        chromiumArgs: [`--log-net-log=${netLog}`, '--net-log-capture-mode=Default'],
+      });
+      await t.device.page.evaluate((src) => {
+        const frame = document.createElement('iframe');
+        frame.id = 'webview-0';
+        frame.src = src;
+        document.body.append(frame);
+        return new Promise((done) => frame.addEventListener('load', done, { once: true }));
+      }, `${site.origin}/`);
+      // The page's outward requests have all failed or been refused before the device stops.
+      await expect
+        .poll(() => t.lines.filter((l) => l.startsWith('net.refused')).length)
+        .toBeGreaterThanOrEqual(3);
+      await t.device.stop();
+
+      const uses = socketUses(JSON.parse(await readFile(netLog, 'utf8')) as NetLog);
+      const sitePort = new URL(site.origin).port;
+      // The log does record connections: the fixture site's own.
+      expect(uses.some((u) => u.kind === 'tcp' && u.addresses.includes(`127.0.0.1:${sitePort}`))).toBe(true);
+      // No TCP connection is attempted to any address but loopback.
+      const outward = (u: SocketUse): boolean => u.addresses.some((a) => !LOOPBACK.test(a));
+      expect(uses.filter((u) => u.kind === 'tcp' && outward(u))).toEqual([]);
+      // Chromium's IPv6 reachability check connect()s a UDP socket to a public address only to ask the
+      // kernel for a route; no datagram may leave through such a socket.
+      expect(uses.filter((u) => u.kind === 'udp' && outward(u) && u.sent)).toEqual([]);
+    } finally {
+      await folders.remove();
+    }
+  });
+});
