@@ -144,7 +144,7 @@ function header(view: View, section: Section | undefined): SafeHtml {
               >
                 <img src="${avatarUrl(member)}" alt="${tr(view.lang, member.name)}" />
               </button>`
-            : html`<a class="btn small" href="/register">${t(view.lang, 'signIn')}</a>`
+            : html`<a class="btn small" href="/register#sign-in">${t(view.lang, 'signIn')}</a>`
         }
       </div>
     </div>

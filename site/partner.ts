@@ -19,6 +19,7 @@ function frame(ctx: Ctx, title: string, content: SafeHtml): string {
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title} · ${t(lang, 'partnerTitle')}</title>
+        <link rel="icon" href="${origin}/media/icon.svg" type="image/svg+xml" />
         <style>
           ${trusted(STYLES)}
         </style>

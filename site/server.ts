@@ -113,6 +113,14 @@ function close(server: Server): Promise<void> {
   });
 }
 
+function parseTarget(base: string, target: string): URL {
+  try {
+    return new URL(`${base}${target.startsWith('/') ? '' : '/'}${target}`);
+  } catch {
+    return new URL(`${base}/invalid-address`);
+  }
+}
+
 function checkPort(name: string, port: number): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`${name} must be a port number, got ${port}`);
@@ -152,10 +160,8 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
   ): Promise<void> => {
     const target = req.url ?? '/';
     const cookies = parseCookies(req.headers.cookie);
-    const url = new URL(
-      target.startsWith('/') ? target : `/${target}`,
-      which === 'site' ? origin : partnerOrigin,
-    );
+    // Joined as text, so that a target such as "//host/x" stays a path of this origin.
+    const url = parseTarget(which === 'site' ? origin : partnerOrigin, target);
     const entry: RequestLogEntry = {
       server: which,
       at: Date.now(),

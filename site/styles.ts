@@ -11,9 +11,10 @@ html.night{--bg:#121314;--card:#1d1f22;--text:#eceef1;--muted:#a2a8b3;--line:#2c
 --danger:#ffb4ab;--danger-bg:#3b1714;--ok:#8bd48f;--shadow:0 1px 2px rgba(0,0,0,.4);color-scheme:dark}
 *{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
-body{margin:0;background:var(--bg);color:var(--text);font:15px/1.5 system-ui,"Segoe UI",Roboto,"Noto Sans","Noto Sans Arabic","DejaVu Sans",sans-serif}
+body{min-height:100vh;display:flex;flex-direction:column;margin:0;background:var(--bg);color:var(--text);font:15px/1.5 system-ui,"Segoe UI",Roboto,"Noto Sans","Noto Sans Arabic","DejaVu Sans",sans-serif}
 a{color:inherit}
 img{max-width:100%;display:block}
+main{flex:1}
 h1,h2,h3{line-height:1.25;margin:0 0 .5em}
 h1{font-size:1.6rem}h2{font-size:1.15rem}h3{font-size:1rem}
 p{margin:0 0 .75em}
@@ -52,6 +53,7 @@ html.night .night-mode-toggle-url .icon-moon{display:none}
 .side-nav a:hover{background:var(--chip)}
 .side-nav svg{width:20px;height:20px;color:var(--muted)}
 .list{list-style:none;margin:0;padding:0;display:grid;gap:10px}
+.card.list{padding:16px}
 .row{display:flex;align-items:center;gap:12px}
 .row .grow{flex:1;min-width:0}
 .row a,.list a{text-decoration:none}
