@@ -1,0 +1,130 @@
+/**
+ * The offline page cache. Pages of a logged-in user are stored in the page store by URL, with the time
+ * of storing in the dashboard's shared index (`cacheMap`, persisted under "cache_pages"); for one day a
+ * request for the same URL is answered with the stored HTML instead of the network.
+ *
+ * The reader runs for every resource request of every web view, so its first five tests are in-memory
+ * look-ups; only a URL present in the index and in the page store reaches the time parsing and the read.
+ * An index value that does not parse as a local time counts as stale: never served, replaced by the
+ * next write.
+ */
+import { log } from '../../../platform/log';
+import type { ObservableValue } from '../../../platform/observable';
+import type { PageStore } from '../../../platform/pageStore';
+import { preferences } from '../../../platform/preferences';
+import { started, startedReported } from '../../../platform/started';
+import type { WebResourceResponse } from '../../../platform/webview';
+import { formatLocalIso, nowMicros, parseLocalIso } from './localTime';
+
+/** Freshness period of a stored page: one day, in microseconds. */
+export const CACHE_DURATION_MICROS = 86_400_000_000;
+
+/** Preference key of the persisted index. */
+export const CACHE_PAGES_KEY = 'cache_pages';
+
+/** The shared index: page URL to the local time text of its storing. */
+export type CacheMap = Map<string, unknown>;
+
+/** What the cache needs of the controller whose web view it serves. */
+export interface PageCacheUser {
+  /** Holds the shared index. */
+  readonly dashboardController: { readonly cacheMap: CacheMap };
+  /** True while the skeleton overlay may show: nothing is served then. */
+  readonly showSkeleton: ObservableValue<boolean>;
+  /** The page store container. */
+  readonly pageStore: PageStore;
+  /** True while a reload is under way: nothing is served then. */
+  readonly isReloading: boolean;
+  /** URL last served; a second request for it goes to the network. */
+  lastCachedUrl: string;
+  /** Freshness period in microseconds. */
+  readonly cacheDuration: number;
+}
+
+/** What the writer needs of the web view. */
+export interface PageSource {
+  /** The page's HTML, or null. */
+  getHtml(): Promise<string | null>;
+}
+
+/** Age in microseconds of an index value, or null when it is not a local time text. */
+function ageOf(stored: unknown): number | null {
+  const time = typeof stored === 'string' ? parseLocalIso(stored) : null;
+  return time === null ? null : nowMicros() - time;
+}
+
+const encoder = new TextEncoder();
+
+/** The reader: the stored page for `url`, or null to let the web view load it. */
+export async function readCachedPage(user: PageCacheUser, url: string): Promise<WebResourceResponse | null> {
+  const stored = user.dashboardController.cacheMap.get(url);
+  if (stored === undefined || stored === null) return null;
+  if (!user.pageStore.hasData(url)) return null;
+  if (user.isReloading) return null;
+  if (url === user.lastCachedUrl) return null;
+  if (user.showSkeleton.value) return null;
+  const age = ageOf(stored);
+  if (age === null || age >= user.cacheDuration) return null;
+  user.lastCachedUrl = url;
+  const html = (await user.pageStore.read(url)) ?? '';
+  if (html === '' || html.includes('<body></body>')) {
+    started(clearCachedPages(user, url), 'Dropping a blank cached page');
+    return null;
+  }
+  log.debug(`LOADin it cache.... Android ::: ${url}`);
+  return { contentType: 'text/html', contentEncoding: 'utf-8', data: encoder.encode(html) };
+}
+
+/** Whether the writer stores `url` now, given the skeleton, index and reload state. */
+function writeDue(user: PageCacheUser, url: string): boolean {
+  if (user.showSkeleton.value) return true;
+  const stored = user.dashboardController.cacheMap.get(url);
+  if (stored === undefined || stored === null) return true;
+  if (user.isReloading) return true;
+  const age = ageOf(stored);
+  return age === null || age > user.cacheDuration;
+}
+
+/**
+ * The writer, for a finished load of a site page: stores the page's HTML under `url` when a user is
+ * logged in, the internet was reachable and the entry is due. Waits only for the HTML; the store
+ * writes are started.
+ */
+export async function writeCachedPage(
+  user: PageCacheUser,
+  url: string,
+  source: PageSource,
+  online: boolean,
+): Promise<void> {
+  if (!preferences.getBool('loggedIn', false) || !online) return;
+  if (!writeDue(user, url)) return;
+  const time = formatLocalIso(new Date());
+  const html = await source.getHtml();
+  if (html === null || html === '') return;
+  const { cacheMap } = user.dashboardController;
+  cacheMap.set(url, time);
+  startedReported(user.pageStore.write(url, html));
+  startedReported(preferences.setJsonMap(CACHE_PAGES_KEY, Object.fromEntries(cacheMap)));
+}
+
+/**
+ * Removes `url` from the cache, or every page when `url` is absent, and waits for the index to be
+ * persisted (and, for all pages, for the page store to be erased).
+ */
+export async function clearCachedPages(user: PageCacheUser, url?: string): Promise<void> {
+  const { cacheMap } = user.dashboardController;
+  if (url !== undefined) {
+    cacheMap.delete(url);
+    startedReported(user.pageStore.remove(url));
+    await preferences.setJsonMap(CACHE_PAGES_KEY, Object.fromEntries(cacheMap));
+    return;
+  }
+  cacheMap.clear();
+  await user.pageStore.erase();
+  await preferences.setJsonMap(CACHE_PAGES_KEY, {});
+}
+
+/** The index stored under "cache_pages" (absent, empty or not a JSON object: empty). */
+export function loadCacheMap(): CacheMap {
+  return new Map(Object.entries(preferences.getJsonMap(CACHE_PAGES_KEY)));
+}

@@ -1,0 +1,176 @@
+/**
+ * The controller of one web screen: a web tab of the dashboard (tags "0", "1", "2") or a screen pushed
+ * over it. It builds its web view's settings, owns the load progress and the skeleton flag the screen
+ * draws from, creates the web view's pull-to-refresh, answers the web view's callbacks and serves the
+ * offline page cache.
+ */
+import { Controller, registry } from '../../../platform/registry';
+import { ObservableValue } from '../../../platform/observable';
+import { pageStore, type PageStore } from '../../../platform/pageStore';
+import { preferences } from '../../../platform/preferences';
+import { PullToRefreshController } from '../../../platform/pullToRefresh';
+import { siteOrigin } from '../../../platform/settings';
+import { removeSplash } from '../../../platform/splash';
+import { started } from '../../../platform/started';
+import type {
+  WebResourceRequest,
+  WebResourceResponse,
+  WebViewHandle,
+  WebViewSettings,
+} from '../../../platform/webview';
+import { completerOSToken } from '../../../provider/notification_config_provider';
+import { appStore } from '../../../Store/AppStore.g';
+import { DashboardController } from '../dashboard/dashboardController';
+import { closeMenu, toggleMenu } from './menuScripts';
+import {
+  CACHE_DURATION_MICROS,
+  clearCachedPages,
+  readCachedPage,
+  writeCachedPage,
+  type PageSource,
+} from './pageCache';
+import { buildWebViewSettings } from './webViewSettings';
+
+/** Colour (ARGB) of the pull-to-refresh indicator. */
+export const REFRESH_INDICATOR_COLOR = 0xff212121;
+
+/** Milliseconds after a site page starts loading, with no avatar known, until the splash goes. */
+export const SPLASH_FALLBACK_MS = 3000;
+
+/** Registry tags of the dashboard's web tabs, in tab order. */
+export const WEB_TAB_TAGS = ['0', '1', '2'] as const;
+
+/** The interface languages a site URL can switch to. */
+export type LanguageCode = 'en' | 'ar';
+
+/** The controller of one web screen. */
+export class WebScreenController extends Controller {
+  /** The web view's native pull-to-refresh; created by `initUrl`. */
+  pullToRefreshController: PullToRefreshController | undefined = undefined;
+  /** The web view's handle; set when the web view is created. */
+  webViewController: WebViewHandle | undefined = undefined;
+  /** The one dashboard controller (registered before any web screen). */
+  readonly dashboardController: DashboardController = registry.find(DashboardController);
+  /** Initial settings of the web view. */
+  readonly settings: WebViewSettings = buildWebViewSettings(preferences.getString('USER_AGENT', ''));
+  /** Load progress 0..100 as last reported. */
+  readonly progress = new ObservableValue(0, 'progress');
+  /** Registry tag of the screen; set by the web screen. */
+  tag: string | undefined = undefined;
+  /** True while the skeleton overlay may show; also keeps the page cache from serving. */
+  readonly showSkeleton = new ObservableValue(true, 'showSkeleton');
+  /** True from a reload request until the next finished site page load or load error. */
+  isReloading = false;
+  /** True for a screen pushed over the dashboard. */
+  isSubScreen = false;
+  /** Last page title the web view reported. */
+  title: string | undefined = undefined;
+  /** URL last served from the page store. */
+  lastCachedUrl = '';
+  /** The page store container of the cache. */
+  readonly pageStore: PageStore = pageStore;
+  /** Freshness period of a cached page, in microseconds (one day). */
+  readonly cacheDuration = CACHE_DURATION_MICROS;
+
+  /** Runs `initUrl`. */
+  override onInit(): void {
+    started(this.initUrl(), 'Web screen start');
+  }
+
+  /** Creates the pull-to-refresh, updates, and updates again once the push token is settled. */
+  async initUrl(): Promise<void> {
+    this.pullToRefreshController = new PullToRefreshController({
+      settings: { color: REFRESH_INDICATOR_COLOR, enabled: true },
+      onRefresh: () => this.reload(),
+    });
+    this.update();
+    started(
+      completerOSToken.future.then(() => this.update()),
+      'Web screen update',
+    );
+  }
+
+  /** Marks a reload, drops the skeleton and reloads the web view when it exists. */
+  async reload(): Promise<void> {
+    this.isReloading = true;
+    if (this.showSkeleton.value) this.showSkeleton.value = false;
+    await this.webViewController?.reload();
+  }
+
+  /** Keeps the new web view's handle. */
+  onWebViewCreated(handle: WebViewHandle): void {
+    this.webViewController = handle;
+  }
+
+  /** A page starts loading: language rule, progress reset, and the splash fallback timer. */
+  async onLoadStart(_handle: WebViewHandle, url: string | null): Promise<void> {
+    this.lastCachedUrl = '';
+    if (url === null || !url.includes(siteOrigin)) return;
+    if (url.includes('lang=english')) started(this.changeLanguage('en'), 'Language change');
+    else if (url.includes('lang=arabic')) started(this.changeLanguage('ar'), 'Language change');
+    this.progress.value = 0;
+    if (this.dashboardController.avatarUrl.value === '') setTimeout(removeSplash, SPLASH_FALLBACK_MS);
+  }
+
+  /** Stores the reported progress. */
+  onProgressChanged(_handle: WebViewHandle, progress: number): void {
+    this.progress.value = progress;
+  }
+
+  /** A load failed: the reload is over and the refresh indicator ends. */
+  async onLoadError(): Promise<void> {
+    this.isReloading = false;
+    await this.pullToRefreshController?.endRefreshing();
+  }
+
+  /** Keeps the page title and updates. */
+  setTitle(title: string | null | undefined): void {
+    this.title = title ?? undefined;
+    this.update();
+  }
+
+  /** The resource-request callback: a stored page for the request, or null for the network. */
+  shouldInterceptRequest(
+    _handle: WebViewHandle,
+    request: WebResourceRequest,
+  ): Promise<WebResourceResponse | null> {
+    return readCachedPage(this, request.url);
+  }
+
+  /** The page-cache write of a finished site page load (`online`: the reachability answer). */
+  cachePage(url: string, handle: PageSource, online: boolean): Promise<void> {
+    return writeCachedPage(this, url, handle, online);
+  }
+
+  /** Removes `url` from the page cache, or every page without a URL. */
+  clearCacheUrls(options: { url?: string } = {}): Promise<void> {
+    return clearCachedPages(this, options.url);
+  }
+
+  /** Slides the site's account menu out and hides it. */
+  closeMenu(): Promise<void> {
+    return closeMenu(this.webViewController);
+  }
+
+  /** Slides the site's account menu in when hidden, out when shown. */
+  toggleMenu(): Promise<void> {
+    return toggleMenu(this.webViewController);
+  }
+
+  /** Drops the page cache, reloads the other web tabs and records the language. */
+  async changeLanguage(code: LanguageCode): Promise<void> {
+    started(this.clearCacheUrls(), 'Clearing the page cache');
+    for (const other of this.otherWebTabs()) started(other.reload(), `Reload of tab ${other.tag ?? ''}`);
+    await appStore.setLanguage(code);
+  }
+
+  /**
+   * The controllers of the web tabs other than this one, in tab order; lazily registered ones are
+   * created, tags without a registration are skipped.
+   */
+  otherWebTabs(): WebScreenController[] {
+    return WEB_TAB_TAGS.filter(
+      (tag) => tag !== this.tag && registry.isRegistered(WebScreenController, tag),
+    ).map((tag) => registry.find(WebScreenController, tag));
+  }
+}
