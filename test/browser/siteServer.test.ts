@@ -242,15 +242,21 @@ describe('form input', () => {
   });
 
   it('signs a new member up with a session cookie (HttpOnly) and a user_id cookie (readable)', async () => {
+    const name = encodeURIComponent('<svg onload=alert(1)> Lee');
     const response = await post(
       '/register',
-      'form=signup&name=Ann+Lee&email=ann%40lee.example&password=secret1&token=t1',
+      `form=signup&name=${name}&email=ann%40lee.example&password=secret1`,
     );
     expect(response.status).toBe(303);
     expect(response.headers.get('location')).toBe('/');
     const cookies = response.headers.getSetCookie();
     expect(cookies.find((c) => c.startsWith('vt_session='))).toMatch(/HttpOnly/);
-    expect(cookies.find((c) => c.startsWith('user_id='))).not.toMatch(/HttpOnly/);
+    const userCookie = cookies.find((c) => c.startsWith('user_id='));
+    expect(userCookie).not.toMatch(/HttpOnly/);
+    const id = /^user_id=(\d+);/.exec(userCookie ?? '')?.[1];
+    const avatar = await (await fetch(`${site.origin}/media/avatar/${id}.svg`)).text();
+    expect(avatar).toContain('>&lt;O</text>');
+    expect(avatar).not.toContain('<svg onload');
   });
 
   it('refuses empty posts and messages with an error, and sends visitors to sign in', async () => {
