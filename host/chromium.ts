@@ -67,6 +67,11 @@ export interface ChromiumOptions {
   loopbackOnly?: boolean;
   /** Further command-line switches. */
   extraArgs?: string[];
+  /**
+   * Leave SIGINT, SIGTERM and SIGHUP to the caller (default false: playwright-core closes the browser on
+   * them, and on SIGINT ends the process).
+   */
+  ownSignals?: boolean;
 }
 
 /**
@@ -126,6 +131,7 @@ function launchOptions(options: ChromiumOptions): LaunchOptions {
     args: chromiumArgs(options),
     // Playwright adds --no-sandbox on its own; keep the sandbox unless we run as root.
     chromiumSandbox: process.getuid?.() !== 0,
+    ...(options.ownSignals ? { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } : {}),
   };
 }
 

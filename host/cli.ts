@@ -95,12 +95,17 @@ export function settingsFor(env: Record<string, string | undefined>, siteOrigin?
 }
 
 function onSignals(device: Device, log: HostLog): void {
+  // Kept registered (not `once`): a loader's own handler would otherwise end the process mid-stop. A
+  // second signal ends it at once.
+  let received = false;
   const handle = (signal: NodeJS.Signals, code: number) => () => {
     log.event('device.signal', { signal });
+    if (received) process.exit(code);
+    received = true;
     void device.stop(code);
   };
-  process.once('SIGINT', handle('SIGINT', EXIT_SIGINT));
-  process.once('SIGTERM', handle('SIGTERM', EXIT_SIGTERM));
+  process.on('SIGINT', handle('SIGINT', EXIT_SIGINT));
+  process.on('SIGTERM', handle('SIGTERM', EXIT_SIGTERM));
 }
 
 async function run(values: Extract<Command, { kind: 'run' }>['values'], log: HostLog): Promise<number> {

@@ -113,6 +113,7 @@ async function launch(options: DeviceOptions, userAgent: string): Promise<Browse
   const context = await launchPersistent(join(options.dataDir, 'profile'), {
     headless: options.headless ?? true,
     loopbackOnly: isLoopback(site),
+    ownSignals: true,
     extraArgs: options.chromiumArgs ?? [],
     context: {
       viewport: { width: PHONE.width, height: PHONE.height },

@@ -1,0 +1,97 @@
+// The device's command line as a user runs it: help, settings checked before anything starts, control
+// commands to a running device, and the exit codes of Ctrl-C and SIGTERM.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runEntry, runToEnd } from '../support/deviceCli';
+import {
+  makeDeviceFolders,
+  startFixtureSite,
+  type DeviceFolders,
+  type FixtureSite,
+} from '../support/deviceFixture';
+
+let site: FixtureSite;
+
+beforeAll(async () => {
+  site = await startFixtureSite({ '/': '<p>home</p>' });
+});
+
+afterAll(async () => {
+  await site?.close();
+});
+
+describe('the command line', () => {
+  it('prints its help', async () => {
+    const { code, out } = await runToEnd('host/main.ts', ['--help']);
+    expect(code).toBe(0);
+    for (const flag of [
+      '--site-origin',
+      '--data-dir',
+      '--reset',
+      '--link',
+      '--screenshot',
+      '--headless',
+      '--offline',
+    ]) {
+      expect(out).toContain(flag);
+    }
+  });
+
+  it.each([
+    ['an unknown flag', ['--bogus'], {}, 2, /Unknown option '--bogus'/],
+    ['a malformed site origin', ['--site-origin', 'not-an-origin'], {}, 1, /siteOrigin/],
+    ['a malformed push app id', [], { VANTORA_PUSH_APP_ID: 'nope' }, 1, /pushAppId \(VANTORA_PUSH_APP_ID\)/],
+    [
+      'a control command without a device',
+      ['--data-dir', '/nonexistent/vantora', 'offline', 'on'],
+      {},
+      1,
+      /no running device/,
+    ],
+  ])('stops at %s', async (_name, args, env, expected, message) => {
+    const { code, out, err } = await runToEnd('host/main.ts', args, env);
+    expect(code).toBe(expected);
+    expect(`${out}\n${err}`).toMatch(message);
+  });
+});
+
+describe('a running device', () => {
+  let folders: DeviceFolders;
+
+  beforeAll(async () => {
+    folders = await makeDeviceFolders();
+  });
+
+  afterAll(async () => {
+    await folders?.remove();
+  });
+
+  it.each([
+    ['SIGTERM', 143],
+    ['SIGINT', 130],
+  ] as const)('takes control commands and ends with the right code on %s', async (signal, expected) => {
+    const device = runEntry('host/main.ts', [
+      '--site-origin',
+      site.origin,
+      '--data-dir',
+      folders.dataDir,
+      '--app-dir',
+      folders.appDir,
+      '--link',
+      'vantora://start',
+    ]);
+    try {
+      await device.line(/^device\.started /);
+      const link = await runToEnd('host/link.ts', ['--data-dir', folders.dataDir, 'http://127.0.0.1/later']);
+      expect(link).toMatchObject({ code: 0, out: 'link queued' });
+      await device.line(/^link\.queued url=http:\/\/127\.0\.0\.1\/later$/);
+      const offline = await runToEnd('host/main.ts', ['--data-dir', folders.dataDir, 'offline', 'on']);
+      expect(offline).toMatchObject({ code: 0, out: 'network cut' });
+      await device.line(/^net\.offline offline=true$/);
+      device.child.kill(signal);
+      expect(await device.exited).toBe(expected);
+      expect(device.out, device.out.join('\n')).toContain(`device.stopped code=${expected}`);
+    } finally {
+      device.child.kill('SIGKILL');
+    }
+  });
+});
