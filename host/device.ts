@@ -8,25 +8,20 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createHostBridge, type HostBridge, type Settings } from '../protocol';
 import { APP_LOG_FILE, createAppLog } from './appLog';
-import { appFiles } from './appFiles';
 import { createShellTransport } from './bridgeTransport';
-import { androidWebViewUserAgent, chromiumVersion, isLoopback, launchPersistent } from './chromium';
 import { startControlServer, type ControlServer } from './control';
 import { createDeepLinks } from './deepLinks';
 import { wireChannels, type WiredChannels } from './deviceChannels';
-import { FIREBASE_HOSTS, installFirebaseStandIn } from './firebase';
 import type { HostLog } from './log';
-import { installLoopbackGuard, isPrivateHost } from './network';
-import { loadDeviceConfig } from './services/deviceConfig';
-import { createPageStore, type PageStore } from './services/pageStore';
-import { createPreferences, type Preferences } from './services/preferences';
-import { serveShell, shellOriginFor } from './shell/serveShell';
+import { installDeviceRoutes } from './deviceRoutes';
+import { shellOriginFor } from './shell/serveShell';
+import { flushStores, launchPhone, openStores, userAgentOf } from './deviceLaunch';
+import type { DeviceConfig } from './services/deviceConfig';
+import type { PageStore } from './services/pageStore';
+import type { Preferences } from './services/preferences';
 import { installShellGuard } from './shellGuard';
-import { createSplash, splashHead, type Splash } from './splash';
+import { createSplash, type Splash } from './splash';
 import { observeLoads, takeScreenshot } from './screen';
-
-/** The phone's screen: a 412×915 CSS-pixel display at 2.625 device pixels per CSS pixel, with touch. */
-export const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
 
 /** How long a stopping device waits for its last messages to reach the app. */
 export const STOP_DRAIN_MS = 1000;
@@ -91,53 +86,6 @@ export interface Device {
   screenshot(file: string): Promise<void>;
 }
 
-function userAgentOf(preferences: Preferences): string {
-  const configured = preferences.get('USER_AGENT');
-  return typeof configured === 'string' && configured.trim() !== ''
-    ? configured
-    : androidWebViewUserAgent(chromiumVersion());
-}
-
-async function openStores(dataDir: string, log: HostLog, settings: Settings) {
-  const [preferences, pageStore, config] = await Promise.all([
-    createPreferences({ dataDir, log }),
-    createPageStore({ dataDir, log }),
-    loadDeviceConfig({ dataDir, log, storeAppId: settings.storeAppId }),
-  ]);
-  return { preferences, pageStore, config };
-}
-
-async function launch(options: DeviceOptions, userAgent: string): Promise<BrowserContext> {
-  const site = options.settings.siteOrigin;
-  const host = new URL(site).hostname;
-  const context = await launchPersistent(join(options.dataDir, 'profile'), {
-    headless: options.headless ?? true,
-    loopbackOnly: isLoopback(site),
-    ownSignals: true,
-    extraArgs: options.chromiumArgs ?? [],
-    context: {
-      viewport: { width: PHONE.width, height: PHONE.height },
-      screen: { width: PHONE.width, height: PHONE.height },
-      deviceScaleFactor: PHONE.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-      userAgent,
-    },
-  });
-  if (isLoopback(site) || isPrivateHost(host)) {
-    await context.grantPermissions(['local-network-access']).catch((error: unknown) => {
-      options.log.error('device.permission', error, { permission: 'local-network-access' });
-    });
-  }
-  return context;
-}
-
-async function flushStores(preferences: Preferences, pageStore: PageStore, log: HostLog): Promise<void> {
-  await Promise.all([preferences.flush(), pageStore.flush()]).catch((error: unknown) =>
-    log.error('device.flush', error),
-  );
-}
-
 /** Starts a device and resolves once the shell is loaded. */
 export async function startDevice(options: DeviceOptions): Promise<Device> {
   const { settings, dataDir, log } = options;
@@ -148,7 +96,26 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const { preferences, pageStore, config } = await openStores(dataDir, log, settings);
   const userAgent = userAgentOf(preferences);
-  const context = await launch(options, userAgent);
+  const context = await launchPhone(options, userAgent);
+  try {
+    return await bringUp(options, context, { preferences, pageStore, config, userAgent });
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The device's stores and configuration, opened before Chromium starts. */
+interface Opened {
+  preferences: Preferences;
+  pageStore: PageStore;
+  config: DeviceConfig;
+  userAgent: string;
+}
+
+async function bringUp(options: DeviceOptions, context: BrowserContext, opened: Opened): Promise<Device> {
+  const { settings, dataDir, log } = options;
+  const { preferences, pageStore, config, userAgent } = opened;
   const page = context.pages()[0] ?? (await context.newPage());
   const shellOrigin = shellOriginFor(settings.siteOrigin);
 
@@ -196,19 +163,12 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     void stop(1);
   });
 
-  if (config.firebase.realProject) log.event('firebase.real');
-  else await installFirebaseStandIn(context, { values: () => config.remoteConfig, log });
-  if (isLoopback(settings.siteOrigin)) {
-    await installLoopbackGuard(context, {
-      exempt: config.firebase.realProject ? [] : FIREBASE_HOSTS,
-      log,
-    });
-  }
-  const head = splashHead();
-  await serveShell(context, {
+  await installDeviceRoutes(context, {
+    siteOrigin: settings.siteOrigin,
     shellOrigin,
-    files: appFiles(options.appDir ?? 'dist/app'),
-    injectHead: head.html,
+    appDir: options.appDir ?? 'dist/app',
+    config,
+    log,
   });
 
   wired = await wireChannels({
@@ -248,7 +208,9 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   if (options.offline) await setOffline(true);
   if (options.screenshot) {
     const file = options.screenshot;
-    void loads.firstSiteLoad.then(() => (state.kind === 'running' ? shot(file) : undefined));
+    void loads.firstSiteLoad
+      .then(() => (state.kind === 'running' ? shot(file) : undefined))
+      .catch((error: unknown) => log.error('screenshot.failed', error, { file }));
   }
 
   const device: Device = {

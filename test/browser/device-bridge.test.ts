@@ -85,6 +85,18 @@ describe('the splash', () => {
   });
 });
 
+describe('the phone', () => {
+  it('has a phone-sized touch screen', async () => {
+    const screen = await test.device.page.evaluate(() => ({
+      width: innerWidth,
+      height: innerHeight,
+      ratio: devicePixelRatio,
+      touch: navigator.maxTouchPoints > 0,
+    }));
+    expect(screen).toEqual({ width: 412, height: 915, ratio: 2.625, touch: true });
+  });
+});
+
 describe('the bridge', () => {
   it('answers the shell main frame: handshake and a version mismatch', async () => {
     const hello = await shellCall(test.device.page, 'vantora/host', 'hello', { protocolVersion: 1 });

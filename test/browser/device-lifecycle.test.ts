@@ -38,13 +38,19 @@ afterAll(async () => {
 });
 
 describe('the data folder', () => {
-  it('keeps preferences and the page store across a restart, and a reset is a first start', async () => {
+  it('keeps preferences (the user agent among them) and the page store across a restart; a reset is a first start', async () => {
     folders = await makeDeviceFolders();
     const first = await start();
     const page = first.device.page;
-    expect(
-      await shellCall(page, 'vantora/preferences', 'set', { key: 'IS_FIRST_TIME', value: false }),
-    ).toMatchObject({ ok: true });
+    expect(await page.evaluate(() => navigator.userAgent)).toMatch(
+      /\(Linux; Android \d+; .*; wv\) .*Chrome\/\d+/,
+    );
+    for (const [key, value] of [
+      ['IS_FIRST_TIME', false],
+      ['USER_AGENT', 'VantoraTest/1.0'],
+    ] as const) {
+      expect(await shellCall(page, 'vantora/preferences', 'set', { key, value })).toMatchObject({ ok: true });
+    }
     expect(
       await shellCall(page, 'vantora/pagestore', 'write', {
         container: 'c',
@@ -57,6 +63,8 @@ describe('the data folder', () => {
     const second = await start();
     const values = await shellCall(second.device.page, 'vantora/preferences', 'getAll');
     expect(values).toMatchObject({ ok: true, result: { values: { IS_FIRST_TIME: false } } });
+    // The stored user agent preference replaces the default one.
+    expect(await second.device.page.evaluate(() => navigator.userAgent)).toBe('VantoraTest/1.0');
     await shellCall(second.device.page, 'vantora/pagestore', 'open', { container: 'c' });
     const stored = await shellCall(second.device.page, 'vantora/pagestore', 'read', {
       container: 'c',

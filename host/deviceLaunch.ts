@@ -1,0 +1,85 @@
+/**
+ * Bringing the device up: its stores and configuration from the data folder, and Chromium launched as a
+ * phone (screen size, touch, user agent) in the data folder's profile.
+ */
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import type { Settings } from '../protocol';
+import { androidWebViewUserAgent, chromiumVersion, isLoopback, launchPersistent } from './chromium';
+import type { HostLog } from './log';
+import { isPrivateHost } from './network';
+import { loadDeviceConfig } from './services/deviceConfig';
+import { createPageStore, type PageStore } from './services/pageStore';
+import { createPreferences, type Preferences } from './services/preferences';
+
+/** The phone's screen: a 412×915 CSS-pixel display at 2.625 device pixels per CSS pixel, with touch. */
+export const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
+
+/** What the launch needs. */
+export interface LaunchPhoneOptions {
+  /** The build-time settings. */
+  settings: Settings;
+  /** The data folder. */
+  dataDir: string;
+  /** The host log. */
+  log: HostLog;
+  /** Run without a window (default true). */
+  headless?: boolean;
+  /** Further Chromium switches. */
+  chromiumArgs?: string[];
+}
+
+/** The web views' user agent: the preference "USER_AGENT" when set, else an Android web view's. */
+export function userAgentOf(preferences: Preferences): string {
+  const configured = preferences.get('USER_AGENT');
+  return typeof configured === 'string' && configured.trim() !== ''
+    ? configured
+    : androidWebViewUserAgent(chromiumVersion());
+}
+
+/** Opens the preference store, the page store and the device configuration of the data folder. */
+export async function openStores(dataDir: string, log: HostLog, settings: Settings) {
+  const [preferences, pageStore, config] = await Promise.all([
+    createPreferences({ dataDir, log }),
+    createPageStore({ dataDir, log }),
+    loadDeviceConfig({ dataDir, log, storeAppId: settings.storeAppId }),
+  ]);
+  return { preferences, pageStore, config };
+}
+
+/** Launches Chromium as the phone, in the data folder's profile. */
+export async function launchPhone(options: LaunchPhoneOptions, userAgent: string): Promise<BrowserContext> {
+  const site = options.settings.siteOrigin;
+  const host = new URL(site).hostname;
+  const context = await launchPersistent(join(options.dataDir, 'profile'), {
+    headless: options.headless ?? true,
+    loopbackOnly: isLoopback(site),
+    ownSignals: true,
+    extraArgs: options.chromiumArgs ?? [],
+    context: {
+      viewport: { width: PHONE.width, height: PHONE.height },
+      screen: { width: PHONE.width, height: PHONE.height },
+      deviceScaleFactor: PHONE.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      userAgent,
+    },
+  });
+  if (isLoopback(site) || isPrivateHost(host)) {
+    await context.grantPermissions(['local-network-access']).catch((error: unknown) => {
+      options.log.error('device.permission', error, { permission: 'local-network-access' });
+    });
+  }
+  return context;
+}
+
+/** Waits until the stores' pending writes are on disk. */
+export async function flushStores(
+  preferences: Preferences,
+  pageStore: PageStore,
+  log: HostLog,
+): Promise<void> {
+  await Promise.all([preferences.flush(), pageStore.flush()]).catch((error: unknown) =>
+    log.error('device.flush', error),
+  );
+}
