@@ -8,7 +8,7 @@ import { drain } from '../support/drain';
 let app: FreshApp;
 afterEach(() => app.host.dispose());
 
-const LABELS = { lbl_no: 'No', lbl_yes: 'Yes', lbl_logout: 'Leave the app?' };
+const LABELS: Record<string, string> = { lbl_no: 'No', lbl_yes: 'Yes', lbl_logout: 'Leave the app?' };
 
 async function table(labels: Record<string, string> = LABELS): Promise<AppLocalizations> {
   const loaded = new AppLocalizations(
