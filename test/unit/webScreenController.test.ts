@@ -6,6 +6,8 @@ let app: FreshApp;
 let origin: string;
 
 beforeEach(async () => {
+  // Site load starts schedule the 3-second splash timer: keep every timer on the fake clock.
+  vi.useFakeTimers();
   app = await freshApp({ preferences: { USER_AGENT: 'VantoraTest/1' } });
   origin = app.settings.siteOrigin;
   app.startDashboard();
@@ -129,7 +131,6 @@ describe('load callbacks', () => {
     ['of the site, arabic', '/page?lang=arabic', true, 'ar'],
     ['of the site, both languages', '/page?lang=arabic&x=lang=english', true, 'en'],
   ])('a load start with a URL %s', async (_name, path, isSite, language) => {
-    vi.useFakeTimers();
     const controller = app.putWebScreen('0');
     const view = await app.openWebView(controller);
     controller.progress.value = 55;
@@ -145,7 +146,6 @@ describe('load callbacks', () => {
   });
 
   it('schedules one splash removal 3 s after each site load start while the avatar is empty', async () => {
-    vi.useFakeTimers();
     const controller = app.putWebScreen('0');
     const view = await app.openWebView(controller);
     const timersBefore = vi.getTimerCount();
