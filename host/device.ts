@@ -204,6 +204,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
 
   await page.goto(`${shellOrigin}/`, { waitUntil: 'domcontentloaded' });
   await guard.arm();
+  await wired.startWebViews();
   log.event('device.started', { shell: shellOrigin, site: settings.siteOrigin, dataDir });
   if (options.offline) await setOffline(true);
   if (options.screenshot) {

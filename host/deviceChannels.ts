@@ -18,6 +18,7 @@ import { createPushClient } from './services/push';
 import { createReachability } from './services/reachability';
 import type { Splash } from './splash';
 import { createWebViewEngine } from './webview/engine';
+import { deferWebViews } from './webViews';
 
 /** What the channels are wired to. */
 export interface ChannelDeps {
@@ -57,6 +58,8 @@ export interface ChannelDeps {
 
 /** The parts of the wiring that need ending. */
 export interface WiredChannels {
+  /** Creates the web view engine; call once the shell has loaded (calls that came earlier wait). */
+  startWebViews(): Promise<void>;
   /** Ends the web views and the push client. */
   dispose(): void;
 }
@@ -109,19 +112,24 @@ export async function wireChannels(deps: ChannelDeps): Promise<WiredChannels> {
   });
   bridge.handleChannel('vantora/channel', deps.links.handlers);
 
-  const engine = createWebViewEngine({
-    page: deps.page,
-    bridge,
-    log: webViewLog(log, () => webViewDebug),
-    pageStoreHas: (container: string, key: string) => deps.pageStore.has(container, key),
-    userAgent: deps.userAgent,
-    isOnline: deps.isOnline,
-  });
-  bridge.handleChannel('vantora/webview', engine.handlers);
+  const webViews = deferWebViews();
+  bridge.handleChannel('vantora/webview', webViews.handlers);
+  const startWebViews = (): Promise<void> =>
+    webViews.start(() =>
+      createWebViewEngine({
+        page: deps.page,
+        bridge,
+        log: webViewLog(log, () => webViewDebug),
+        pageStoreHas: (container: string, key: string) => deps.pageStore.has(container, key),
+        userAgent: deps.userAgent,
+        isOnline: deps.isOnline,
+      }),
+    );
 
   return {
+    startWebViews,
     dispose: () => {
-      engine.dispose();
+      webViews.dispose();
       push.dispose();
     },
   };

@@ -1,6 +1,8 @@
 // The device across its life in real Chromium: stores that outlive a restart, a reset, the app's exit
 // code, deep links (the start link, later links from the device and its control channel) and the
 // network switch.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sendControl } from '../../host/control';
 import {
@@ -164,5 +166,39 @@ describe('the network switch', () => {
 
     expect(await sendControl(folders.dataDir, { command: 'offline', on: true })).toMatchObject({ ok: true });
     expect(await reachable()).toMatchObject({ ok: true, result: false });
+  });
+});
+
+describe('the screenshot', () => {
+  it('is saved once the first site page has finished loading in a web view', async () => {
+    folders = await makeDeviceFolders();
+    const file = join(folders.appDir, '..', 'shots', 'first.png');
+    const t = await start({ screenshot: file });
+    await t.device.page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.id = 'webview-home';
+      document.body.append(frame);
+    });
+    // The screenshot waits for the splash to go, as the app's first finished page lets it go.
+    await shellCall(t.device.page, 'vantora/splash', 'release');
+    const created = await shellCall(t.device.page, 'vantora/webview', 'create', {
+      viewId: 'home',
+      frameId: 'webview-home',
+      initialUrl: `${site.origin}/`,
+      settings: {},
+      pullToRefresh: null,
+    });
+    expect(created).toMatchObject({ ok: true });
+    expect(await t.device.firstSiteLoad).toBe(`${site.origin}/`);
+    await expect
+      .poll(() => t.lines.find((l) => l.startsWith('screenshot.saved')))
+      .toBe(`screenshot.saved file=${file}`);
+    const png = await readFile(file);
+    // PNG signature, then the header chunk's width and height in device pixels.
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
+      Math.round(412 * 2.625),
+      Math.round(915 * 2.625),
+    ]);
   });
 });
