@@ -16,6 +16,8 @@ import { Language } from './model/LanguageModel';
 import { connect, isBridgeInstalled, shellTransport } from './platform/bridge';
 import { GlobalLocalizations, type Locale, type LocalizationsDelegate } from './platform/localizations';
 import { MaterialApp } from './platform/MaterialApp';
+import { DialogHost } from './platform/dialogs';
+import { Navigator } from './platform/navigator';
 import { pageStore } from './platform/pageStore';
 import { preferences } from './platform/preferences';
 import { Provider } from './platform/provider';
@@ -65,7 +67,8 @@ export const MyApp = observer(function MyApp(props: { home?: () => ReactNode }):
       debugShowCheckedModeBanner={false}
       scrollBehavior="plain"
     >
-      <Home />
+      <Navigator home={<Home />} />
+      <DialogHost />
     </MaterialApp>
   );
 });
