@@ -1,6 +1,9 @@
 // The device's command line as a user runs it: help, settings checked before anything starts, control
 // commands to a running device, and the exit codes of Ctrl-C and SIGTERM.
+import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { portAnswers, startDemoSite } from '../../host/demoSite';
+import { createMemoryLog } from '../../host/log';
 import { runEntry, runToEnd } from '../support/deviceCli';
 import {
   makeDeviceFolders,
@@ -93,5 +96,33 @@ describe('a running device', () => {
     } finally {
       device.child.kill('SIGKILL');
     }
+  });
+});
+
+/** A port nothing listens on right now. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('the demo site', () => {
+  it('is started as a child process, reused when it already runs, and stopped', async () => {
+    const [port, partner] = [await freePort(), await freePort()];
+    const siteOrigin = `http://127.0.0.1:${port}`;
+    const options = { siteOrigin, partnerOrigin: `http://127.0.0.1:${partner}`, log: createMemoryLog() };
+    const first = await startDemoSite(options);
+    try {
+      expect(first.started).toBe(true);
+      expect((await fetch(`${siteOrigin}/`)).ok).toBe(true);
+      const second = await startDemoSite(options);
+      expect(second.started).toBe(false);
+      expect(options.log.lines).toContain(`site.external origin=${siteOrigin}`);
+    } finally {
+      await first.stop();
+    }
+    expect(await portAnswers(port)).toBe(false);
   });
 });
