@@ -149,7 +149,8 @@ describe('writer', () => {
     ['no entry yet', { entry: null }, true],
     ['reloading', { reloading: true }, true],
     ['entry older than a day', { entry: DAY + 1 }, true],
-    ['entry exactly a day old', { entry: DAY }, false],
+    ['entry exactly a day old (no longer served)', { entry: DAY }, true],
+    ['entry a moment short of a day', { entry: DAY - 1 }, false],
     ['entry not a time', { entry: 'garbage' }, true],
     ['the page has no HTML', { html: '' }, false],
   ] as const)('when %s, writes: %s', async (_name, when, writes) => {

@@ -82,7 +82,9 @@ function writeDue(user: PageCacheUser, url: string): boolean {
   if (stored === undefined || stored === null) return true;
   if (user.isReloading) return true;
   const age = ageOf(stored);
-  return age === null || age > user.cacheDuration;
+  // Stale from exactly one day on, as the reader sees it, so an entry the reader no longer serves is
+  // always rewritten by the next finished load.
+  return age === null || age >= user.cacheDuration;
 }
 
 /**
