@@ -145,7 +145,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     await control?.close();
     // Replies still on their way (the answer to the app's exit request among them) reach the app first.
     await shell.drain(STOP_DRAIN_MS);
-    wired?.dispose();
+    await wired?.dispose();
     bridge.dispose('device stopped');
     shell.close();
     await flushStores(preferences, pageStore, log);
@@ -163,7 +163,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     void stop(1);
   });
 
-  await installDeviceRoutes(context, {
+  await installDeviceRoutes(context, page, {
     siteOrigin: settings.siteOrigin,
     shellOrigin,
     appDir: options.appDir ?? 'dist/app',
@@ -189,7 +189,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     handToDesktop: options.handToDesktop ?? false,
     exit: (code) => void stop(code),
   });
-  const guard = await installShellGuard(page, {
+  const guard = installShellGuard(page, {
     shellOrigin,
     log,
     onReplaced: () => void stop(1),

@@ -18,6 +18,7 @@ import { createPushClient } from './services/push';
 import { createReachability } from './services/reachability';
 import type { Splash } from './splash';
 import { createWebViewEngine } from './webview/engine';
+import { mirrorPageKeys } from './pageKeys';
 import { deferWebViews } from './webViews';
 
 /** What the channels are wired to. */
@@ -61,14 +62,17 @@ export interface WiredChannels {
   /** Creates the web view engine; call once the shell has loaded (calls that came earlier wait). */
   startWebViews(): Promise<void>;
   /** Ends the web views and the push client. */
-  dispose(): void;
+  dispose(): Promise<void>;
 }
 
-/** The web views' log: their debug lines are dropped while the app has switched them off. */
+/**
+ * The web views' log. Their diagnostic lines (`webview.*` events) are dropped while the app has switched
+ * web view debug logging off; navigation decisions, shell refusals and errors always pass.
+ */
 function webViewLog(log: HostLog, debug: () => boolean): HostLog {
   return {
     event: (name, fields) => {
-      if (debug() || !name.startsWith('webview.debug')) log.event(name, fields);
+      if (debug() || !name.startsWith('webview.')) log.event(name, fields);
     },
     error: (name, error, fields) => log.error(name, error, fields),
   };
@@ -85,7 +89,9 @@ export async function wireChannels(deps: ChannelDeps): Promise<WiredChannels> {
   bridge.handleChannel('vantora/log', deps.appLog.handlers);
   bridge.handleChannel('vantora/splash', deps.splash.handlers);
   bridge.handleChannel('vantora/preferences', deps.preferences.handlers);
-  bridge.handleChannel('vantora/pagestore', deps.pageStore.handlers);
+  const webViews = deferWebViews();
+  const pageKeys = mirrorPageKeys(deps.pageStore.handlers, () => webViews.pageStoreChanged());
+  bridge.handleChannel('vantora/pagestore', pageKeys.handlers);
 
   const launcher = createLauncher({
     config,
@@ -112,7 +118,6 @@ export async function wireChannels(deps: ChannelDeps): Promise<WiredChannels> {
   });
   bridge.handleChannel('vantora/channel', deps.links.handlers);
 
-  const webViews = deferWebViews();
   bridge.handleChannel('vantora/webview', webViews.handlers);
   const startWebViews = (): Promise<void> =>
     webViews.start(() =>
@@ -121,6 +126,7 @@ export async function wireChannels(deps: ChannelDeps): Promise<WiredChannels> {
         bridge,
         log: webViewLog(log, () => webViewDebug),
         pageStoreHas: (container: string, key: string) => deps.pageStore.has(container, key),
+        pageStoreKeys: (container: string) => pageKeys.keys(container),
         userAgent: deps.userAgent,
         isOnline: deps.isOnline,
       }),
@@ -128,9 +134,9 @@ export async function wireChannels(deps: ChannelDeps): Promise<WiredChannels> {
 
   return {
     startWebViews,
-    dispose: () => {
-      webViews.dispose();
+    dispose: async () => {
       push.dispose();
+      await webViews.dispose();
     },
   };
 }

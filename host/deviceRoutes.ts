@@ -1,14 +1,14 @@
 /**
- * The request routes of the device's browser context: the Firebase stand-in (unless the device's
- * configuration names a real project), the refusal of requests off the machine while the site is on
- * loopback, and the shell served on its own origin with the splash in its head.
+ * The device's request handling: the Firebase stand-in (unless the device's configuration names a real
+ * project), the log of requests that could not leave the machine while the site is on loopback, and the
+ * shell served on its own origin with the splash in its head.
  */
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { appFiles } from './appFiles';
 import { isLoopback } from './chromium';
-import { FIREBASE_HOSTS, installFirebaseStandIn } from './firebase';
+import { installFirebaseStandIn } from './firebase';
 import type { HostLog } from './log';
-import { installLoopbackGuard } from './network';
+import { logRefusedRequests } from './network';
 import type { DeviceConfig } from './services/deviceConfig';
 import { serveShell } from './shell/serveShell';
 import { splashHead } from './splash';
@@ -28,14 +28,15 @@ export interface RouteOptions {
 }
 
 /** Installs every route of the device on `context`. */
-export async function installDeviceRoutes(context: BrowserContext, options: RouteOptions): Promise<void> {
+export async function installDeviceRoutes(
+  context: BrowserContext,
+  page: Page,
+  options: RouteOptions,
+): Promise<void> {
   const { config, log } = options;
-  const standIn = !config.firebase.realProject;
-  if (standIn) await installFirebaseStandIn(context, { values: () => config.remoteConfig, log });
-  else log.event('firebase.real');
-  if (isLoopback(options.siteOrigin)) {
-    await installLoopbackGuard(context, { exempt: standIn ? FIREBASE_HOSTS : [], log });
-  }
+  if (config.firebase.realProject) log.event('firebase.real');
+  else await installFirebaseStandIn(page, { values: () => config.remoteConfig, log });
+  if (isLoopback(options.siteOrigin)) logRefusedRequests(page, log);
   await serveShell(context, {
     shellOrigin: options.shellOrigin,
     files: appFiles(options.appDir),

@@ -6,7 +6,7 @@
  * and persist that back-off in the shell's storage.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { BrowserContext, Request, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { HostLog } from './log';
 
 /** Host of the Firebase Installations service. */
@@ -53,15 +53,6 @@ function newFid(): string {
   return bytes.toString('base64url').slice(0, 22);
 }
 
-function bodyOf(request: Request): Record<string, unknown> {
-  try {
-    const parsed: unknown = request.postDataJSON();
-    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 /** The entity tag of a set of values: equal values, equal tag. */
 export function etagOf(values: Readonly<Record<string, string>>): string {
   const sorted = Object.fromEntries(Object.entries(values).sort(([a], [b]) => (a < b ? -1 : 1)));
@@ -104,48 +95,94 @@ export function answerRemoteConfig(
   return { status: 200, body: { entries: { ...values }, state: 'UPDATE', templateVersion }, headers };
 }
 
-function corsHeaders(request: Request): Record<string, string> {
-  const headers = request.headers();
+/** A paused request as the stand-in reads it. */
+interface PausedRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  postData?: string;
+  postDataEntries?: { bytes?: string }[];
+}
+
+function header(request: PausedRequest, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  return Object.entries(request.headers).find(([key]) => key.toLowerCase() === wanted)?.[1];
+}
+
+function bodyOf(request: PausedRequest): Record<string, unknown> {
+  const text =
+    request.postData ??
+    (request.postDataEntries ?? [])
+      .map((e) => Buffer.from(e.bytes ?? '', 'base64').toString('utf8'))
+      .join('');
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function corsHeaders(request: PausedRequest): Record<string, string> {
   return {
-    'Access-Control-Allow-Origin': headers.origin ?? '*',
+    'Access-Control-Allow-Origin': header(request, 'origin') ?? '*',
     'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
     'Access-Control-Allow-Headers':
-      headers['access-control-request-headers'] ?? 'content-type, x-goog-api-key, authorization',
+      header(request, 'access-control-request-headers') ?? 'content-type, x-goog-api-key, authorization',
     'Access-Control-Expose-Headers': 'ETag',
     'Access-Control-Max-Age': '3600',
     Vary: 'Origin',
   };
 }
 
-async function answer(route: Route, options: FirebaseStandInOptions): Promise<void> {
-  const request = route.request();
-  const url = new URL(request.url());
+/** Answers one request to a Firebase host. */
+export function answerFirebase(
+  request: PausedRequest,
+  values: Readonly<Record<string, string>>,
+): StandInReply & { headers: Record<string, string> } {
+  const url = new URL(request.url);
   const cors = corsHeaders(request);
-  if (request.method() === 'OPTIONS') {
-    await route.fulfill({ status: 204, headers: cors, body: '' });
-    return;
-  }
+  if (request.method === 'OPTIONS') return { status: 204, body: null, headers: cors };
   const reply =
     url.hostname === INSTALLATIONS_HOST
       ? answerInstallations(url.pathname, bodyOf(request))
-      : answerRemoteConfig(url.pathname, options.values(), request.headers()['if-none-match']);
-  options.log.event('firebase.answer', { host: url.hostname, path: url.pathname, status: reply.status });
-  await route.fulfill({
-    status: reply.status,
-    headers: { ...cors, ...reply.headers },
-    contentType: 'application/json; charset=utf-8',
-    body: JSON.stringify(reply.body),
-  });
+      : answerRemoteConfig(url.pathname, values, header(request, 'if-none-match'));
+  return {
+    ...reply,
+    headers: { ...cors, 'Content-Type': 'application/json; charset=utf-8', ...reply.headers },
+  };
 }
 
-/** Answers the Firebase hosts in `context` locally; returns the removal. */
+/**
+ * Answers the Firebase hosts for the shell's page, where the SDK runs, through a DevTools session of its
+ * own whose interception patterns name only those hosts (so no other request is paused on its way);
+ * returns the removal.
+ */
 export async function installFirebaseStandIn(
-  context: BrowserContext,
+  page: Page,
   options: FirebaseStandInOptions,
 ): Promise<() => Promise<void>> {
-  const matches = (url: URL): boolean => FIREBASE_HOSTS.includes(url.hostname) && url.protocol === 'https:';
-  const handler = (route: Route): Promise<void> =>
-    answer(route, options).catch((error: unknown) => options.log.error('firebase.fault', error));
-  await context.route(matches, handler);
-  return () => context.unroute(matches, handler);
+  const session = await page.context().newCDPSession(page);
+  session.on('Fetch.requestPaused', (event) => {
+    const request = event.request as PausedRequest;
+    const reply = answerFirebase(request, options.values());
+    options.log.event('firebase.answer', { method: request.method, url: request.url, status: reply.status });
+    session
+      .send('Fetch.fulfillRequest', {
+        requestId: event.requestId,
+        responseCode: reply.status,
+        responseHeaders: Object.entries(reply.headers).map(([name, value]) => ({ name, value })),
+        body: reply.body === null ? '' : Buffer.from(JSON.stringify(reply.body)).toString('base64'),
+      })
+      .catch((error: unknown) => options.log.error('firebase.fault', error, { url: request.url }));
+  });
+  await session.send('Fetch.enable', {
+    patterns: FIREBASE_HOSTS.map((host) => ({
+      urlPattern: `https://${host}/*`,
+      requestStage: 'Request' as const,
+    })),
+  });
+  return async () => {
+    await session.detach().catch(() => undefined);
+  };
 }

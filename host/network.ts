@@ -1,9 +1,8 @@
 /**
- * The device's network rules that request interception can enforce: when the site is on loopback, any
- * request to a host off the machine (other than those a local stand-in answers) is refused and logged.
- * Chromium's launch switches (see chromium.ts) close the paths interception never sees.
+ * The device's view of addresses: loopback and private networks, and the log of requests that had to
+ * stay on the machine. Keeping them there is the work of Chromium's launch switches (see chromium.ts).
  */
-import type { BrowserContext, Route } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import type { HostLog } from './log';
 
 /** Whether a URL's host is loopback (127.0.0.0/8, localhost, ::1). */
@@ -16,21 +15,24 @@ export function isLoopbackHost(hostname: string): boolean {
   );
 }
 
-/** Refuses every http(s) request off the machine except to `exempt` hosts; returns the removal. */
-export async function installLoopbackGuard(
-  context: BrowserContext,
-  options: { exempt: readonly string[]; log: HostLog },
-): Promise<() => Promise<void>> {
-  const matches = (url: URL): boolean =>
-    (url.protocol === 'http:' || url.protocol === 'https:') &&
-    !isLoopbackHost(url.hostname) &&
-    !options.exempt.includes(url.hostname);
-  const handler = async (route: Route): Promise<void> => {
-    options.log.event('net.refused', { url: route.request().url(), reason: 'off the machine' });
-    await route.abort('blockedbyclient').catch(() => undefined);
+/**
+ * Logs each request of the page to a host off the machine as it fails. While the site is on loopback,
+ * Chromium's launch switches leave such requests nowhere to go; this only says so, without pausing
+ * any request on its way (request interception has a price on every resource).
+ */
+export function logRefusedRequests(page: Page, log: HostLog): () => void {
+  const onFailed = (request: Request): void => {
+    let url: URL;
+    try {
+      url = new URL(request.url());
+    } catch {
+      return;
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || isLoopbackHost(url.hostname)) return;
+    log.event('net.refused', { url: request.url(), error: request.failure()?.errorText ?? null });
   };
-  await context.route(matches, handler);
-  return () => context.unroute(matches, handler);
+  page.on('requestfailed', onFailed);
+  return () => page.off('requestfailed', onFailed);
 }
 
 /** Whether a host name is an address of a private network (10/8, 172.16/12, 192.168/16, fc00::/7). */

@@ -1,14 +1,12 @@
 /**
  * Keeps the shell in the page's main frame. Once the shell is up, no main-frame navigation is allowed (a
- * clicked `target=_top` link in a web view would otherwise replace the whole app), in two layers:
- * - the shell's document gets a `beforeunload` handler and the host dismisses every such prompt, which
- *   cancels any navigation of the main frame, including those that never reach the network
- *   (`about:blank`);
- * - main-frame navigation requests are refused with `abort('aborted')`, which leaves the shell's
- *   document untouched, without an error page.
- * Should the shell still be replaced, `onReplaced` is told.
+ * clicked `target=_top` link in a web view would otherwise replace the whole app): the shell's document
+ * gets a `beforeunload` handler and the host dismisses every such prompt, which cancels any navigation of
+ * the main frame before it starts, including those that never reach the network (`about:blank`). The web
+ * view engine also refuses main-frame document requests at the network level. Should the shell still be
+ * replaced, `onReplaced` is told.
  */
-import type { Dialog, Frame, Page, Route } from 'playwright-core';
+import type { Dialog, Frame, Page } from 'playwright-core';
 import type { HostLog } from './log';
 
 /** The guard's lifecycle: it lets the shell's own load through, then refuses. */
@@ -19,7 +17,7 @@ export interface ShellGuard {
   /** Starts refusing main-frame navigations (call once the shell has loaded). */
   arm(): Promise<void>;
   /** Removes the guard. */
-  remove(): Promise<void>;
+  remove(): void;
   /** The current state. */
   state(): GuardState;
 }
@@ -46,29 +44,17 @@ function holdShell(): void {
   });
 }
 
-/**
- * Installs the guard on `page`. Install it after every other page route: the last route registered is
- * asked first, so the guard sees each main-frame navigation before anything could let it through.
- */
-export async function installShellGuard(page: Page, options: ShellGuardOptions): Promise<ShellGuard> {
+/** Installs the guard on `page`; it guards once armed. */
+export function installShellGuard(page: Page, options: ShellGuardOptions): ShellGuard {
   const { log } = options;
   let state: GuardState = { kind: 'loading' };
-  const matches = (): boolean => true;
-  const handler = async (route: Route): Promise<void> => {
-    const request = route.request();
-    const refuse =
-      state.kind === 'guarding' && request.isNavigationRequest() && request.frame() === page.mainFrame();
-    if (!refuse) return route.fallback().catch(() => undefined);
-    log.event('shell.navigationRefused', { url: request.url() });
-    return route.abort('aborted').catch(() => undefined);
-  };
   const onDialog = (dialog: Dialog): void => {
     if (dialog.type() !== 'beforeunload' || state.kind !== 'guarding') {
       // A dialog listener turns off Playwright's own dismissal; keep it when nobody else answers.
       if (dialogListeners(page) === 1) void dialog.dismiss().catch(() => undefined);
       return;
     }
-    log.event('shell.navigationRefused', { url: null, via: 'beforeunload' });
+    log.event('shell.navigation.refused', { via: 'beforeunload' });
     void dialog.dismiss().catch(() => undefined);
   };
   const onNavigated = (frame: Frame): void => {
@@ -77,7 +63,6 @@ export async function installShellGuard(page: Page, options: ShellGuardOptions):
     log.event('shell.replaced', { url: frame.url() });
     options.onReplaced?.(frame.url());
   };
-  await page.route(matches, handler);
   page.on('dialog', onDialog);
   page.on('framenavigated', onNavigated);
   return {
@@ -86,11 +71,10 @@ export async function installShellGuard(page: Page, options: ShellGuardOptions):
       await page.mainFrame().evaluate(holdShell);
       state = { kind: 'guarding' };
     },
-    remove: async () => {
+    remove: () => {
       state = { kind: 'removed' };
       page.off('dialog', onDialog);
       page.off('framenavigated', onNavigated);
-      await page.unroute(matches, handler).catch(() => undefined);
     },
     state: () => state,
   };

@@ -11,8 +11,10 @@ type WebViewMethod = MethodName<'vantora/webview'>;
 export interface WebViewEngineHandle {
   /** Handlers of `vantora/webview`. */
   handlers: WebViewHandlers;
+  /** Tells the engine the page store changed. */
+  pageStoreChanged(): void;
   /** Ends every web view. */
-  dispose(): void;
+  dispose(): void | Promise<void>;
 }
 
 /** The engine's lifecycle. */
@@ -28,8 +30,10 @@ export interface DeferredWebViews {
   handlers: WebViewHandlers;
   /** Creates the engine; waiting calls go on once it exists. */
   start(create: () => WebViewEngineHandle | Promise<WebViewEngineHandle>): Promise<void>;
+  /** Tells the engine, once it exists, that the page store changed. */
+  pageStoreChanged(): void;
   /** Ends the engine (or its coming). */
-  dispose(): void;
+  dispose(): Promise<void>;
 }
 
 /** Creates the deferred web view channel. */
@@ -59,7 +63,7 @@ export function deferWebViews(): DeferredWebViews {
     start: async (create) => {
       try {
         const created = await create();
-        if (state.kind === 'disposed') created.dispose();
+        if (state.kind === 'disposed') await created.dispose();
         else state = { kind: 'ready', engine: created };
       } catch (error) {
         if (state.kind !== 'disposed') {
@@ -70,10 +74,14 @@ export function deferWebViews(): DeferredWebViews {
         settle();
       }
     },
-    dispose: () => {
-      if (state.kind === 'ready') state.engine.dispose();
+    pageStoreChanged: () => {
+      if (state.kind === 'ready') state.engine.pageStoreChanged();
+    },
+    dispose: async () => {
+      const ending = state;
       state = { kind: 'disposed' };
       settle();
+      if (ending.kind === 'ready') await ending.engine.dispose();
     },
   };
 }

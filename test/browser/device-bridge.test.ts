@@ -14,7 +14,7 @@ import {
 } from '../support/deviceFixture';
 
 // A web page (and an srcdoc frame inside it) that tries the bridge with a call that would store a
-// preference, and links that would replace the top document.
+// preference; a page whose link aims at the top document.
 const HOSTILE = (id: number, key: string): string =>
   `JSON.stringify({ id: ${id}, channel: 'vantora/preferences', method: 'set', args: { key: '${key}', value: 'x' } })`;
 const SITE_PAGE = `<!doctype html><body>
@@ -25,25 +25,24 @@ const SITE_PAGE = `<!doctype html><body>
 </script>
 <iframe id="inner" srcdoc="<script>window.__vantoraReceive = (t) => { window.gotReply = t; };
   window.bridgeResult = window.__vantoraBridge(${HOSTILE(9002, 'fromSrcdoc').replace(/'/g, '&apos;')}).then((r) => String(r));</script>"></iframe>
-<a id="top" href="/elsewhere" target="_top">away</a>
-<a id="blank" href="about:blank" target="_top">blank</a>
 </body>`;
+const LINKS_PAGE = `<!doctype html><body><a id="top" href="/elsewhere" target="_top">away</a></body>`;
 
 let site: FixtureSite;
 let folders: DeviceFolders;
 let test: TestDevice;
 
 function siteFrame(): Frame {
-  const frame = test.device.page.frames().find((f) => f.url().startsWith(site.origin));
+  const frame = test.device.page.frames().find((f) => f.url() === `${site.origin}/`);
   if (!frame) throw new Error('the site frame is not attached');
   return frame;
 }
 
 beforeAll(async () => {
-  site = await startFixtureSite({ '/': SITE_PAGE, '/elsewhere': '<p>elsewhere</p>' });
+  site = await startFixtureSite({ '/': SITE_PAGE, '/links': LINKS_PAGE, '/elsewhere': '<p>elsewhere</p>' });
   folders = await makeDeviceFolders();
   test = await startTestDevice(folders, site.origin);
-  // A web view's iframe, as the app's screens add them.
+  // A plain iframe of the shell showing a site page.
   await test.device.page.evaluate((src) => {
     const frame = document.createElement('iframe');
     frame.id = 'webview-0';
@@ -130,21 +129,53 @@ describe('the bridge', () => {
 });
 
 describe('the shell', () => {
-  it.each([
-    ['a target=_top link to a site page', '#top'],
-    ['a target=_top link to about:blank', '#blank'],
-  ])('stays in the main frame after %s is clicked', async (_name, selector) => {
-    // The splash takes every touch while it is up.
-    await shellCall(test.device.page, 'vantora/splash', 'release');
-    const before = test.lines.filter((l) => l.startsWith('shell.navigationRefused')).length;
-    await siteFrame().click(selector);
-    await expect
-      .poll(() => test.lines.filter((l) => l.startsWith('shell.navigationRefused')).length)
-      .toBeGreaterThan(before);
+  const shellIntact = async (): Promise<void> => {
     expect(test.device.page.url()).toBe(`${test.device.shellOrigin}/`);
     expect(await test.device.page.textContent('#root')).toBe('test shell');
     expect(test.device.state()).toEqual({ kind: 'running' });
-    const hello = await shellCall(test.device.page, 'vantora/host', 'hello', { protocolVersion: 1 });
-    expect(hello.ok).toBe(true);
+    expect((await shellCall(test.device.page, 'vantora/host', 'hello', { protocolVersion: 1 })).ok).toBe(
+      true,
+    );
+  };
+
+  it.each([
+    ['a site page', '/elsewhere'],
+    ['about:blank', 'about:blank'],
+  ])('stays when a page sends the top document to %s', async (_name, target) => {
+    const refusals = (): number => test.lines.filter((l) => l.startsWith('shell.navigation.refused')).length;
+    const before = refusals();
+    await siteFrame().evaluate((url) => {
+      window.top!.location.href = url;
+    }, target);
+    await expect.poll(refusals).toBeGreaterThan(before);
+    await shellIntact();
+  });
+
+  it('stays when a target=_top link in a web view is clicked: the page opens in the web view', async () => {
+    // The splash takes every touch while it is up.
+    await shellCall(test.device.page, 'vantora/splash', 'release');
+    await shellCall(test.device.page, 'vantora/webview', 'listen');
+    await test.device.page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.id = 'webview-links';
+      document.body.append(frame);
+    });
+    const created = await shellCall(test.device.page, 'vantora/webview', 'create', {
+      viewId: 'links',
+      frameId: 'webview-links',
+      initialUrl: `${site.origin}/links`,
+      settings: {},
+      pullToRefresh: null,
+    });
+    expect(created.ok).toBe(true);
+    const stopped = async (): Promise<unknown[]> =>
+      (await shellRecord(test.device.page)).events
+        .filter((e) => (e as { event: string }).event === 'loadStop')
+        .map((e) => (e as { data: { url: string } }).data.url);
+    await expect.poll(stopped).toContain(`${site.origin}/links`);
+    const links = test.device.page.frames().find((f) => f.url() === `${site.origin}/links`);
+    await links?.click('#top');
+    await expect.poll(stopped).toContain(`${site.origin}/elsewhere`);
+    await shellIntact();
   });
 });

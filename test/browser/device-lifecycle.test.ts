@@ -188,7 +188,7 @@ describe('the screenshot', () => {
       settings: {},
       pullToRefresh: null,
     });
-    expect(created).toMatchObject({ ok: true });
+    expect(created, JSON.stringify(created)).toMatchObject({ ok: true });
     expect(await t.device.firstSiteLoad).toBe(`${site.origin}/`);
     await expect
       .poll(() => t.lines.find((l) => l.startsWith('screenshot.saved')))

@@ -116,7 +116,9 @@ describe('the Firebase stand-in', () => {
       ),
     );
     expect(failed).toBe(true);
-    expect(t.lines).toContain('net.refused url=https://www.example.com/ reason="off the machine"');
+    await expect
+      .poll(() => t.lines.find((l) => l.startsWith('net.refused url=https://www.example.com/ ')))
+      .toMatch(/ error=net::ERR_[A-Z_]+$/);
   });
 });
 
