@@ -1,0 +1,138 @@
+/**
+ * Serves the shell (the built app) on its own origin by request interception: nothing listens on the
+ * shell's port. The shell's origin has the site's scheme and host and a reserved port, so it is the same
+ * site as the site (its cookies are first-party in the web views) but another origin (web content cannot
+ * script it). Every answer carries `Origin-Agent-Cluster: ?1` (the shell gets a process of its own, so a
+ * busy site page never stalls it), a strict Content-Security-Policy, and `Cache-Control: no-store`.
+ *
+ * Interception is raw CDP `Fetch` with a pattern for the shell's origin only, so the requests of web
+ * views are never paused for it (any playwright route would pause every request of the page).
+ */
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { shellCsp } from './csp';
+import { isLocalOrPrivate } from './origin';
+
+export { SHELL_PORT, SHELL_PORT_FALLBACK, isLocalOrPrivate, shellOriginFor } from './origin';
+export { shellCsp } from './csp';
+
+/** A file of the shell. */
+export interface ShellFile {
+  /** The bytes. */
+  body: Buffer;
+  /** Its Content-Type. */
+  contentType: string;
+}
+
+/** Options of `serveShell`. */
+export interface ServeShellOptions {
+  /** The shell's origin (see `shellOriginFor`). */
+  shellOrigin: string;
+  /** The file at a path ("/" for the entry page, otherwise the URL's decoded path), or null for 404. */
+  files: (path: string) => Promise<ShellFile | null>;
+  /** Trusted HTML put at the start of every HTML page's head; its inline scripts are allowed by hash. */
+  injectHead?: string;
+  /** Replaces the default Content-Security-Policy. */
+  csp?: string;
+  /** Further `connect-src` sources of the default policy. */
+  connectSrc?: string[];
+}
+
+type Header = { name: string; value: string };
+
+function securityHeaders(csp: string): Header[] {
+  return [
+    { name: 'Origin-Agent-Cluster', value: '?1' },
+    { name: 'Content-Security-Policy', value: csp },
+    { name: 'Cache-Control', value: 'no-store' },
+    { name: 'X-Content-Type-Options', value: 'nosniff' },
+    { name: 'Referrer-Policy', value: 'same-origin' },
+    { name: 'Cross-Origin-Resource-Policy', value: 'same-origin' },
+  ];
+}
+
+/** Puts `snippet` right after the opening head tag (or at the start when there is none). */
+export function injectIntoHead(html: string, snippet: string): string {
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (!head) return snippet + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + snippet + html.slice(at);
+}
+
+/** The request path as `files` takes it, or null when it tries to leave the shell's folder. */
+export function shellPath(url: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(url).pathname);
+  } catch {
+    return null;
+  }
+  if (path.split('/').some((segment) => segment === '..') || path.includes('\\') || path.includes('\0')) {
+    return null;
+  }
+  return path;
+}
+
+/** Answers one shell request: status, headers and body. */
+export async function answerShellRequest(
+  url: string,
+  method: string,
+  options: ServeShellOptions,
+  csp: string,
+): Promise<{ status: number; headers: Header[]; body: Buffer }> {
+  const text = (status: number, message: string) => ({
+    status,
+    headers: [{ name: 'Content-Type', value: 'text/plain; charset=utf-8' }, ...securityHeaders(csp)],
+    body: Buffer.from(message),
+  });
+  if (method !== 'GET' && method !== 'HEAD') return text(405, 'method not allowed');
+  const path = shellPath(url);
+  const file = path === null ? null : await options.files(path);
+  if (!file) return text(404, 'not found');
+  let body = file.body;
+  if (options.injectHead && /^text\/html\b/i.test(file.contentType)) {
+    body = Buffer.from(injectIntoHead(body.toString('utf8'), options.injectHead));
+  }
+  const headers = [{ name: 'Content-Type', value: file.contentType }, ...securityHeaders(csp)];
+  return { status: 200, headers, body: method === 'HEAD' ? Buffer.alloc(0) : body };
+}
+
+async function servePage(page: Page, context: BrowserContext, options: ServeShellOptions, csp: string) {
+  const cdp: CDPSession = await context.newCDPSession(page);
+  cdp.on('Fetch.requestPaused', (event) => {
+    void (async () => {
+      try {
+        const answer = await answerShellRequest(event.request.url, event.request.method, options, csp);
+        await cdp.send('Fetch.fulfillRequest', {
+          requestId: event.requestId,
+          responseCode: answer.status,
+          responseHeaders: answer.headers,
+          body: answer.body.toString('base64'),
+        });
+      } catch {
+        await cdp
+          .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' })
+          .catch(() => {});
+      }
+    })();
+  });
+  await cdp.send('Fetch.enable', {
+    patterns: [{ urlPattern: `${options.shellOrigin}/*`, requestStage: 'Request' }],
+  });
+}
+
+/**
+ * Answers every request to `shellOrigin` in the pages of `context` (those open now and those opened
+ * later) from `files`. When the shell's host is on loopback or a private network, the shell is granted
+ * `local-network-access`: its documents come from no address, so Chromium counts the shell as public and
+ * would otherwise block its iframes' requests to the site.
+ */
+export async function serveShell(context: BrowserContext, options: ServeShellOptions): Promise<void> {
+  const origin = new URL(options.shellOrigin).origin;
+  const settings = { ...options, shellOrigin: origin };
+  const csp = options.csp ?? shellCsp({ injectHead: options.injectHead, connectSrc: options.connectSrc });
+  if (isLocalOrPrivate(origin)) {
+    await context.grantPermissions(['local-network-access'], { origin });
+  }
+  context.on('page', (page) => void servePage(page, context, settings, csp).catch(() => undefined));
+  await Promise.all(context.pages().map((page) => servePage(page, context, settings, csp)));
+}

@@ -1,0 +1,62 @@
+/**
+ * What the engine's parts share: the bridge and log, the sessions, the shell's frame, the options, and
+ * the look-up from any frame to the web view it belongs to.
+ */
+import type { Page } from 'playwright-core';
+import type { HostBridge } from '../../protocol/bridge';
+import type { HostLog } from '../log';
+import type { TargetHub } from './targets';
+import type { WebView } from './view';
+
+/** The container of the app's page store that its page cache reads. */
+export const PAGE_CONTAINER = 'default container';
+
+/** Options of the web view engine. */
+export interface WebViewEngineOptions {
+  /** The shell page (loaded at the shell's origin before the engine is created). */
+  page: Page;
+  /** The host's end of the bridge; the engine calls the app and pushes events through it. */
+  bridge: HostBridge;
+  /** The host's log. */
+  log: HostLog;
+  /** Whether the page store holds data under `key` in `container`. */
+  pageStoreHas: (container: string, key: string) => boolean;
+  /**
+   * The keys of a page store container. With it, only requests for stored addresses (and documents) are
+   * paused for the resource decision; without it every request of a web view with resource interception
+   * is paused, which costs page-load time.
+   */
+  pageStoreKeys?: (container: string) => Iterable<string>;
+  /** User agent of web views whose settings give none (default: the browser context's). */
+  userAgent?: string;
+  /** Whether the device's network is up; while it is down, web view documents fail as disconnected. */
+  isOnline?: () => boolean;
+}
+
+/** A frame's web view and whether the frame is the web view's root frame (the shell's iframe). */
+export interface FrameOwner {
+  /** The web view. */
+  view: WebView;
+  /** Whether the frame is the root frame. */
+  isRoot: boolean;
+}
+
+/** The engine's shared state and services. */
+export interface EngineCore {
+  /** The bridge. */
+  readonly bridge: HostBridge;
+  /** The log. */
+  readonly log: HostLog;
+  /** The sessions and frames. */
+  readonly hub: TargetHub;
+  /** The shell's main frame. */
+  readonly shellFrameId: string;
+  /** The engine's options. */
+  readonly options: WebViewEngineOptions;
+  /** The web view a frame belongs to, or null. */
+  ownerOf(frameId: string): FrameOwner | null;
+  /** The user agent a web view's requests carry, or undefined for the browser's own. */
+  userAgentOf(view: WebView): string | undefined;
+  /** Recomputes the interception patterns (page store keys, settings) and applies them when changed. */
+  refreshPatterns(): Promise<void>;
+}

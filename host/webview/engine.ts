@@ -1,0 +1,220 @@
+/**
+ * The web view engine: web views are iframes of the shell that the host drives over the Chrome DevTools
+ * Protocol. `createWebViewEngine` returns the handlers of the "vantora/webview" channel, which the device
+ * passes to `bridge.handleChannel`. Create the engine once the shell page has loaded at the shell's
+ * origin: from then on the shell's main frame is never navigated again (dispose the engine before the
+ * device deliberately reloads the shell).
+ */
+import type { MethodHandlers } from '../../protocol/types';
+import type { CdpSession } from './cdp';
+import { PAGE_CONTAINER, type EngineCore, type FrameOwner, type WebViewEngineOptions } from './core';
+import { webViewHandlers } from './handlers';
+import { Interceptor } from './interceptor';
+import { Navigator } from './navigation';
+import type { FrameState } from './pageScripts';
+import { PermissionBroker } from './permissions';
+import { PullController } from './pullToRefresh';
+import { Reports } from './reports';
+import { ShellUi } from './shellUi';
+import { TargetHub, type RequestPatterns } from './targets';
+import type { WebView } from './view';
+
+export type { WebViewEngineOptions } from './core';
+
+/** Most page store addresses paused one by one; a larger store pauses every request instead. */
+const MAX_STORED_PATTERNS = 2000;
+
+/** The engine as the device sees it. */
+export interface WebViewEngine {
+  /** Handlers of the "vantora/webview" channel. */
+  handlers: MethodHandlers<'vantora/webview'>;
+  /** Settles once the engine is attached to the shell page (handlers wait for it on their own). */
+  ready: Promise<void>;
+  /** Tells the engine the page store changed, so that stored addresses are intercepted at once. */
+  pageStoreChanged(): void;
+  /** Detaches from the shell page; web views stop being driven. */
+  dispose(): Promise<void>;
+}
+
+/** Escapes a URL for a CDP request pattern (whose wildcards are `*` and `?`). */
+export function escapePattern(url: string): string {
+  return url.replace(/[\\*?]/g, (c) => `\\${c}`);
+}
+
+/** The engine's running state, once attached. */
+export class Engine implements EngineCore {
+  readonly views = new Map<string, WebView>();
+  readonly byFrame = new Map<string, WebView>();
+  readonly navigator: Navigator;
+  readonly interceptor: Interceptor;
+  readonly reports: Reports;
+  readonly permissions: PermissionBroker;
+  readonly ui: ShellUi;
+  private readonly pulls = new Map<WebView, PullController>();
+
+  constructor(
+    readonly options: WebViewEngineOptions,
+    readonly hub: TargetHub,
+    readonly shellFrameId: string,
+    shellOrigin: string,
+  ) {
+    this.navigator = new Navigator(this);
+    this.interceptor = new Interceptor(this);
+    this.ui = new ShellUi(hub.root, shellFrameId);
+    this.permissions = new PermissionBroker(
+      { root: hub.root, shellOrigin, browserContextId: hub.browserContextId },
+      options.bridge,
+      options.log,
+    );
+    this.reports = new Reports(this, {
+      navigator: this.navigator,
+      permissions: this.permissions,
+      pullOf: (view) => this.pullOf(view),
+      stateOf: (view, isRoot) => this.stateOf(view, isRoot),
+    });
+  }
+
+  get bridge() {
+    return this.options.bridge;
+  }
+
+  get log() {
+    return this.options.log;
+  }
+
+  ownerOf(frameId: string): FrameOwner | null {
+    const root = this.hub.frames.findAncestor(frameId, (id) => this.byFrame.has(id));
+    const view = root === undefined ? undefined : this.byFrame.get(root);
+    return view && !view.disposed ? { view, isRoot: root === frameId } : null;
+  }
+
+  userAgentOf(view: WebView): string | undefined {
+    return view.settings.userAgent || this.options.userAgent || undefined;
+  }
+
+  refreshPatterns(): Promise<void> {
+    return this.hub
+      .setPatterns(patternsFor([...this.views.values()], this.options))
+      .catch((error: unknown) => {
+        this.log.error('webview.patterns.error', error);
+      });
+  }
+
+  /** Subscribes the engine's parts to one session's events. */
+  wire(session: CdpSession): void {
+    session.on('Fetch.requestPaused', (e) => this.interceptor.onPaused(session, e));
+    session.on('Page.frameNavigated', (e) => this.navigator.onCommitted(e));
+    session.on('Page.navigatedWithinDocument', (e) => this.navigator.onSameDocument(e));
+    session.on('Page.lifecycleEvent', (e) => this.navigator.onLifecycle(e));
+    session.on('Page.frameRequestedNavigation', (e) => this.navigator.onRequested(e));
+    session.on('Page.windowOpen', (e) => this.navigator.onWindowOpen(session, e));
+    session.on('Runtime.bindingCalled', (e) => this.reports.onBinding(session, e));
+    session.on('Runtime.consoleAPICalled', (e) => this.reports.onConsole(session, e));
+    session.on('Runtime.exceptionThrown', (e) => this.reports.onException(session, e));
+    session.on('Runtime.executionContextCreated', (e) => this.reports.onContext(session, e));
+  }
+
+  /** Gives an iframe target its web view's user agent before it runs. */
+  async prepare(session: CdpSession): Promise<void> {
+    if (session.isRoot) return;
+    const owner = this.ownerOf(session.targetId);
+    const userAgent = owner ? this.userAgentOf(owner.view) : undefined;
+    if (userAgent) await session.send('Emulation.setUserAgentOverride', { userAgent });
+  }
+
+  /** Applies a web view's user agent to the iframe targets it already has. */
+  async applyUserAgent(view: WebView): Promise<void> {
+    const userAgent = this.userAgentOf(view);
+    if (!userAgent) return;
+    const sessions = this.hub.all().filter((s) => !s.isRoot && this.ownerOf(s.targetId)?.view === view);
+    await Promise.all(sessions.map((s) => s.send('Emulation.setUserAgentOverride', { userAgent })));
+  }
+
+  /** The pull-to-refresh controller of a web view. */
+  pullOf(view: WebView): PullController {
+    let pull = this.pulls.get(view);
+    if (!pull) {
+      pull = new PullController(
+        view.id,
+        view.elementId,
+        this.ui,
+        () => view.pullToRefresh,
+        () => view.emit('refresh', { viewId: view.id }),
+        (error) => this.log.error('webview.pull.error', error, { view: view.id }),
+      );
+      this.pulls.set(view, pull);
+    }
+    return pull;
+  }
+
+  /** Forgets a web view. */
+  async drop(view: WebView): Promise<void> {
+    view.disposed = true;
+    this.views.delete(view.id);
+    this.byFrame.delete(view.frameId);
+    await this.pulls.get(view)?.drop();
+    this.pulls.delete(view);
+    await this.refreshPatterns();
+  }
+
+  private stateOf(view: WebView, isRoot: boolean): FrameState {
+    return {
+      root: isRoot,
+      pull: isRoot && view.pullToRefresh?.enabled === true,
+      noContextMenu: view.settings.disableContextMenu === true,
+      hideScrollBars:
+        view.settings.verticalScrollBarEnabled === false &&
+        view.settings.horizontalScrollBarEnabled === false,
+    };
+  }
+}
+
+/** Interception patterns: documents always; AJAX and stored addresses while some web view offers them. */
+export function patternsFor(views: readonly WebView[], options: WebViewEngineOptions): RequestPatterns {
+  const patterns: RequestPatterns = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
+  if (views.some((v) => v.settings.useShouldInterceptAjaxRequest === true)) {
+    patterns.push({ urlPattern: '*', resourceType: 'XHR' }, { urlPattern: '*', resourceType: 'Fetch' });
+  }
+  if (views.some((v) => v.settings.useShouldInterceptRequest === true)) {
+    const keys = options.pageStoreKeys ? [...options.pageStoreKeys(PAGE_CONTAINER)] : null;
+    if (keys === null || keys.length > MAX_STORED_PATTERNS) patterns.push({ urlPattern: '*' });
+    else for (const key of keys) patterns.push({ urlPattern: escapePattern(key) });
+  }
+  return patterns;
+}
+
+/** Creates the engine for the shell page of `options.page`. */
+export function createWebViewEngine(options: WebViewEngineOptions): WebViewEngine {
+  let engine: Engine | null = null;
+  let disposed = false;
+  const ready = attach(options).then((attached) => {
+    engine = attached;
+    if (disposed) attached.hub.dispose();
+    return attached;
+  });
+  ready.catch((error: unknown) => options.log.error('webview.engine.error', error));
+  return {
+    handlers: webViewHandlers(() => ready),
+    ready: ready.then(() => undefined),
+    pageStoreChanged: () => void engine?.refreshPatterns(),
+    dispose: async () => {
+      disposed = true;
+      const attached = await ready.catch(() => null);
+      if (!attached) return;
+      for (const view of [...attached.views.values()]) await attached.drop(view);
+      attached.hub.dispose();
+    },
+  };
+}
+
+async function attach(options: WebViewEngineOptions): Promise<Engine> {
+  const hub = await TargetHub.open(options.page, options.log);
+  const { frameTree } = await hub.root.send('Page.getFrameTree');
+  const engine = new Engine(options, hub, frameTree.frame.id, new URL(frameTree.frame.url).origin);
+  await hub.start(
+    patternsFor([], options),
+    (session) => engine.wire(session),
+    (session) => engine.prepare(session),
+  );
+  return engine;
+}

@@ -1,0 +1,137 @@
+/**
+ * The methods of the "vantora/webview" channel. Each call is answered once: with its result, or with an
+ * error whose code says what went wrong ("unknown_view", "view_exists", "no_frame", "frame_in_use",
+ * "no_document", "script_error" for a script that throws, "navigated" for an evaluation cut short by a
+ * navigation). Loads are started and answered at once; their progress arrives as events.
+ */
+import { failureError } from '../../protocol/endpoint';
+import type { Json } from '../../protocol/schema';
+import type { MethodHandlers } from '../../protocol/types';
+import type { Engine } from './engine';
+import { WebView } from './view';
+
+type Lookup = { engine: Engine; view: WebView };
+
+function fail(code: string, message: string): never {
+  throw failureError({ code, message });
+}
+
+async function lookup(ready: () => Promise<Engine>, viewId: string): Promise<Lookup> {
+  const engine = await ready();
+  const view = engine.views.get(viewId);
+  if (!view) fail('unknown_view', `no web view "${viewId}"`);
+  return { engine, view };
+}
+
+/** Evaluates the app's script in the root frame's page world; its JSON value. */
+async function evaluate(engine: Engine, view: WebView, source: string): Promise<Json> {
+  const frame = engine.hub.frames.get(view.frameId);
+  if (frame?.mainContext === undefined) fail('no_document', `web view "${view.id}" shows no document`);
+  let reply;
+  try {
+    reply = await frame.session.send('Runtime.evaluate', {
+      expression: source,
+      contextId: frame.mainContext,
+      returnByValue: true,
+      userGesture: true,
+    });
+  } catch (error) {
+    fail('navigated', `evaluation cut short: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (reply.exceptionDetails) {
+    fail('script_error', reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
+  }
+  const value: unknown = reply.result.value;
+  return value === undefined ? null : (value as Json);
+}
+
+/** Evaluates one of the engine's own expressions in the root frame's isolated world. */
+async function engineEval(engine: Engine, view: WebView, expression: string): Promise<unknown> {
+  const frame = engine.hub.frames.get(view.frameId);
+  const contextId = frame?.engineContext ?? frame?.mainContext;
+  if (!frame || contextId === undefined) return null;
+  const reply = await frame.session
+    .send('Runtime.evaluate', { expression, contextId, returnByValue: true })
+    .catch(() => null);
+  return reply && !reply.exceptionDetails ? reply.result.value : null;
+}
+
+/** Builds the channel's handlers over the engine that `ready` resolves to. */
+export function webViewHandlers(ready: () => Promise<Engine>): MethodHandlers<'vantora/webview'> {
+  return {
+    create: async ({ viewId, frameId, initialUrl, settings, pullToRefresh }) => {
+      const engine = await ready();
+      if (engine.views.has(viewId)) fail('view_exists', `web view "${viewId}" exists`);
+      const cdpFrame = await engine.ui.prepareFrame(frameId, settings.transparentBackground === true);
+      if (cdpFrame === null) fail('no_frame', `the shell has no iframe with id "${frameId}"`);
+      if (engine.byFrame.has(cdpFrame)) fail('frame_in_use', `iframe "${frameId}" has a web view`);
+      const view = new WebView(viewId, frameId, cdpFrame, settings, pullToRefresh, engine.bridge, engine.log);
+      engine.views.set(viewId, view);
+      engine.byFrame.set(cdpFrame, view);
+      await engine.refreshPatterns();
+      await engine.reports.refreshState(view);
+      engine.log.event('webview.created', { view: viewId, frame: frameId, url: initialUrl });
+      void engine.navigator.loadUrl(view, initialUrl);
+    },
+    dispose: async ({ viewId }) => {
+      const { engine, view } = await lookup(ready, viewId);
+      await engine.drop(view);
+    },
+    setSettings: async ({ viewId, settings }) => {
+      const { engine, view } = await lookup(ready, viewId);
+      view.settings = settings;
+      await Promise.all([
+        engine.refreshPatterns(),
+        engine.reports.refreshState(view),
+        engine.applyUserAgent(view),
+        engine.ui.background(view.elementId, settings.transparentBackground === true),
+      ]);
+    },
+    getUrl: async ({ viewId }) => (await lookup(ready, viewId)).view.url,
+    reload: async ({ viewId }) => {
+      const { engine, view } = await lookup(ready, viewId);
+      await engine.navigator.reload(view);
+    },
+    loadUrl: async ({ viewId, url }) => {
+      const { engine, view } = await lookup(ready, viewId);
+      void engine.navigator.loadUrl(view, url);
+    },
+    loadData: async ({ viewId, data, mimeType, encoding, baseUrl, historyUrl }) => {
+      const { engine, view } = await lookup(ready, viewId);
+      void engine.navigator.loadData(view, { data, mimeType, encoding, baseUrl, historyUrl });
+    },
+    evaluateJavascript: async ({ viewId, source }) => {
+      const { engine, view } = await lookup(ready, viewId);
+      return evaluate(engine, view, source);
+    },
+    getHtml: async ({ viewId }) => {
+      const { engine, view } = await lookup(ready, viewId);
+      const html = await engineEval(
+        engine,
+        view,
+        'document.documentElement ? document.documentElement.outerHTML : null',
+      );
+      return typeof html === 'string' ? html : null;
+    },
+    scrollTo: async ({ viewId, x, y, animated }) => {
+      const { engine, view } = await lookup(ready, viewId);
+      const behavior = animated ? 'smooth' : 'instant';
+      await engineEval(engine, view, `window.scrollTo({ left: ${x}, top: ${y}, behavior: '${behavior}' })`);
+    },
+    canGoBack: async ({ viewId }) => (await lookup(ready, viewId)).view.stack.canGoBack,
+    goBack: async ({ viewId }) => {
+      const { engine, view } = await lookup(ready, viewId);
+      engine.navigator.goBack(view);
+    },
+    setPullToRefresh: async ({ viewId, options }) => {
+      const { engine, view } = await lookup(ready, viewId);
+      view.pullToRefresh = options;
+      if (!options.enabled) engine.pullOf(view).end();
+      await engine.reports.refreshState(view);
+    },
+    endRefreshing: async ({ viewId }) => {
+      const { engine, view } = await lookup(ready, viewId);
+      engine.pullOf(view).end();
+    },
+  };
+}

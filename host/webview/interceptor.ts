@@ -1,0 +1,259 @@
+/**
+ * Request interception for web views (CDP `Fetch`, paused for documents, for AJAX while a web view offers
+ * it, and for addresses the page store holds). Every paused request is settled exactly once.
+ *
+ * A document of a web view frame goes through, in order: the navigation decision (page-initiated
+ * navigations and every redirect hop; not the engine's own loads), the data of `loadData`, the resource
+ * decision (only when the page store holds the address — the app's cache can answer nothing else), the
+ * device's network state, and then the network, with the response intercepted to remove framing headers
+ * and to report downloads. A main-frame navigation of the shell itself is refused.
+ */
+import type { CdpEvents, CdpSession } from './cdp';
+import { PAGE_CONTAINER, type EngineCore, type FrameOwner } from './core';
+import { decide } from './decisions';
+import { classifyDocument, stripFramingHeaders, type HeaderEntry } from './headers';
+import type { Navigation, WebView } from './view';
+
+type Paused = CdpEvents['Fetch.requestPaused'];
+
+/** The text Chromium shows for a network error reason, e.g. "net::ERR_CONNECTION_REFUSED". */
+export function netErrorText(reason: string): string {
+  return `net::ERR_${reason.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase()}`;
+}
+
+/** The answer given to one paused request; later answers are ignored. */
+class Settlement {
+  private done = false;
+
+  constructor(
+    private readonly session: CdpSession,
+    private readonly requestId: string,
+  ) {}
+
+  get settled(): boolean {
+    return this.done;
+  }
+
+  async continue(extra: { headers?: HeaderEntry[]; interceptResponse?: boolean } = {}): Promise<void> {
+    if (this.take())
+      await this.session.send('Fetch.continueRequest', { requestId: this.requestId, ...extra });
+  }
+
+  async fail(errorReason: 'Aborted' | 'InternetDisconnected' | 'Failed'): Promise<void> {
+    if (this.take()) await this.session.send('Fetch.failRequest', { requestId: this.requestId, errorReason });
+  }
+
+  async fulfil(status: number, headers: HeaderEntry[], body: string): Promise<void> {
+    if (this.take()) {
+      await this.session.send('Fetch.fulfillRequest', {
+        requestId: this.requestId,
+        responseCode: status,
+        responseHeaders: headers,
+        body,
+      });
+    }
+  }
+
+  private take(): boolean {
+    if (this.done) return false;
+    this.done = true;
+    return true;
+  }
+}
+
+const BLANK_PAGE = Buffer.from('<!DOCTYPE html><html><head></head><body></body></html>').toString('base64');
+
+/** Handles paused requests of every session. */
+export class Interceptor {
+  constructor(private readonly core: EngineCore) {}
+
+  /** Entry point for `Fetch.requestPaused`. */
+  onPaused(session: CdpSession, event: Paused): void {
+    const settlement = new Settlement(session, event.requestId);
+    this.handle(session, event, settlement)
+      .catch((error: unknown) => {
+        if (!session.closed) this.core.log.error('webview.request.error', error, { url: event.request.url });
+      })
+      .finally(() => {
+        if (!settlement.settled && !session.closed) settlement.continue().catch(() => undefined);
+      });
+  }
+
+  private async handle(session: CdpSession, event: Paused, settle: Settlement): Promise<void> {
+    const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+    const owner = this.core.ownerOf(event.frameId);
+    if (!owner) {
+      if (event.resourceType === 'Document' && event.frameId === this.core.shellFrameId && !atResponse) {
+        this.core.log.event('shell.navigation.refused', { url: event.request.url });
+        await settle.fail('Aborted');
+        return;
+      }
+      await settle.continue();
+      return;
+    }
+    if (atResponse) await this.onResponse(session, event, owner, settle);
+    else if (event.resourceType === 'Document') await this.onDocument(event, owner, settle);
+    else await this.onSubresource(event, owner, settle);
+  }
+
+  private async onDocument(event: Paused, owner: FrameOwner, settle: Settlement): Promise<void> {
+    const { view, isRoot } = owner;
+    const { url, method } = event.request;
+    const hop = event.redirectedRequestId !== undefined;
+    // Stored addresses may have changed since the last page: intercept them before its resources load.
+    await this.core.refreshPatterns();
+    const mark = isRoot && !hop ? view.takeExpected(url) : null;
+    // POST navigations are never put to the app, as on Android.
+    const ask =
+      (mark === null || hop) && method !== 'POST' && view.settings.useShouldOverrideUrlLoading === true;
+    if (ask && (await this.navigationAnswer(view, url, isRoot, hop)) === 'cancel') {
+      await settle.fail('Aborted');
+      if (isRoot) view.stopped();
+      return;
+    }
+    if (isRoot && !hop) view.started(displayUrl(mark, url), mark ?? pageMark(url));
+    if (isRoot && mark?.data && !hop) {
+      const { data, mimeType, encoding } = mark.data;
+      const type = encoding ? `${mimeType}; charset=${encoding}` : mimeType;
+      await settle.fulfil(200, [{ name: 'Content-Type', value: type }], Buffer.from(data).toString('base64'));
+      return;
+    }
+    if (await this.fulfilFromApp(event, owner, settle)) return;
+    if (this.core.options.isOnline && !this.core.options.isOnline()) {
+      view.failed(url, isRoot, 'InternetDisconnected', netErrorText('InternetDisconnected'));
+      await settle.fail('InternetDisconnected');
+      return;
+    }
+    const userAgent = this.core.userAgentOf(view);
+    await settle.continue({
+      interceptResponse: true,
+      ...(userAgent ? { headers: withUserAgent(event.request.headers, userAgent) } : {}),
+    });
+  }
+
+  private async onSubresource(event: Paused, owner: FrameOwner, settle: Settlement): Promise<void> {
+    const { view } = owner;
+    const ajax = event.resourceType === 'XHR' || event.resourceType === 'Fetch';
+    if (ajax && view.settings.useShouldInterceptAjaxRequest === true) {
+      const { url, method } = event.request;
+      await decide(
+        this.core.bridge,
+        this.core.log,
+        'shouldInterceptAjaxRequest',
+        { viewId: view.id, url, method },
+        {
+          url,
+          method,
+        },
+      );
+    }
+    if (await this.fulfilFromApp(event, owner, settle)) return;
+    await settle.continue();
+  }
+
+  /** Offers the request to the app's page cache when the page store holds its address. */
+  private async fulfilFromApp(event: Paused, owner: FrameOwner, settle: Settlement): Promise<boolean> {
+    const { view, isRoot } = owner;
+    const { url, method } = event.request;
+    if (view.settings.useShouldInterceptRequest !== true) return false;
+    if (!this.core.options.pageStoreHas(PAGE_CONTAINER, url)) return false;
+    const isMainFrame = isRoot && event.resourceType === 'Document';
+    const { answer } = await decide(
+      this.core.bridge,
+      this.core.log,
+      'shouldInterceptRequest',
+      { viewId: view.id, url, method, isMainFrame },
+      null,
+    );
+    if (answer === null) return false;
+    const type = answer.contentEncoding
+      ? `${answer.contentType}; charset=${answer.contentEncoding}`
+      : answer.contentType;
+    this.core.log.event('webview.resource.served', { view: view.id, url });
+    await settle.fulfil(
+      200,
+      [
+        { name: 'Content-Type', value: type },
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      answer.dataBase64,
+    );
+    return true;
+  }
+
+  private async onResponse(session: CdpSession, event: Paused, owner: FrameOwner, settle: Settlement) {
+    const { view, isRoot } = owner;
+    const url = event.request.url;
+    if (event.responseErrorReason !== undefined) {
+      view.failed(url, isRoot, event.responseErrorReason, netErrorText(event.responseErrorReason));
+      if (isRoot && view.settings.disableDefaultErrorPage === true) {
+        await settle.fulfil(200, [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }], BLANK_PAGE);
+      } else {
+        await settle.continue();
+      }
+      return;
+    }
+    const status = event.responseStatusCode ?? 200;
+    const headers = event.responseHeaders ?? [];
+    const kind = classifyDocument(headers);
+    if (kind.kind === 'download' && status < 300) {
+      if (view.settings.useOnDownloadStart === true) {
+        const { mimeType, suggestedFilename } = kind;
+        view.emit('downloadStart', { viewId: view.id, url, mimeType, suggestedFilename });
+      }
+      this.core.log.event('webview.download', {
+        view: view.id,
+        url,
+        reported: view.settings.useOnDownloadStart === true,
+      });
+      await settle.fail('Aborted');
+      if (isRoot) view.stopped();
+      return;
+    }
+    if (isRoot) view.responded();
+    const framing = stripFramingHeaders(headers);
+    if (!framing.changed) {
+      await settle.continue();
+      return;
+    }
+    const body = await session.send('Fetch.getResponseBody', { requestId: event.requestId });
+    const base64 = body.base64Encoded ? body.body : Buffer.from(body.body).toString('base64');
+    await settle.fulfil(status, framing.headers, base64);
+  }
+
+  private async navigationAnswer(view: WebView, url: string, isMainFrame: boolean, isRedirect: boolean) {
+    const { answer, fallback } = await decide(
+      this.core.bridge,
+      this.core.log,
+      'shouldOverrideUrlLoading',
+      { viewId: view.id, url, isMainFrame, isRedirect },
+      'allow',
+    );
+    this.core.log.event('nav.decision', {
+      view: view.id,
+      url,
+      answer,
+      ...(isMainFrame ? {} : { frame: 'sub' }),
+      ...(isRedirect ? { redirect: true } : {}),
+      ...(fallback ? { fallback } : {}),
+    });
+    return answer;
+  }
+}
+
+function pageMark(url: string): Navigation {
+  return { kind: 'page', documentUrl: url, startedAt: Date.now() };
+}
+
+/** The address the app is told of: the history URL of data loads, the request's otherwise. */
+function displayUrl(mark: Navigation | null, url: string): string {
+  return mark?.data ? mark.data.historyUrl || mark.data.baseUrl : url;
+}
+
+function withUserAgent(headers: Record<string, string>, userAgent: string): HeaderEntry[] {
+  const out = Object.entries(headers)
+    .filter(([name]) => name.toLowerCase() !== 'user-agent')
+    .map(([name, value]) => ({ name, value }));
+  out.push({ name: 'User-Agent', value: userAgent });
+  return out;
+}

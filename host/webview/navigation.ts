@@ -1,0 +1,255 @@
+/**
+ * Navigations of web view root frames: the engine's own (load URL, load data, reload, back, and the
+ * rerouted popups and shell-aimed links), and the commit, same-document and lifecycle events that move
+ * each web view's back stack and load lifecycle. After every commit in a web view the shell page's joint
+ * session history is cleared, so no browser-level traversal can move one tab from another.
+ */
+import type { CdpEvents, CdpSession } from './cdp';
+import type { EngineCore, FrameOwner } from './core';
+import { decide } from './decisions';
+import type { LoadedData } from './history';
+import { entryFor, type Navigation, type WebView } from './view';
+
+/** Schemes Chromium loads itself; a navigation to any other scheme is a hand-over to another app. */
+const LOADABLE_SCHEMES = new Set([
+  'http:',
+  'https:',
+  'data:',
+  'blob:',
+  'about:',
+  'javascript:',
+  'filesystem:',
+  'chrome-error:',
+]);
+
+function schemeOf(url: string): string {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return '';
+  }
+}
+
+function isHttp(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme === 'http:' || scheme === 'https:';
+}
+
+/** The document address of `loadData`: its base URL when that is http(s), else a data: URL of the data. */
+export function dataDocumentUrl(data: LoadedData): string {
+  if (isHttp(data.baseUrl)) return data.baseUrl;
+  const charset = data.encoding ? `;charset=${data.encoding}` : '';
+  return `data:${data.mimeType}${charset};base64,${Buffer.from(data.data).toString('base64')}`;
+}
+
+/** Drives root-frame navigations and follows their events. */
+export class Navigator {
+  private historyQueue: Promise<void> = Promise.resolve();
+  private resetQueued = false;
+
+  constructor(private readonly core: EngineCore) {}
+
+  /** Sends the root frame to `navigation`'s address without putting it to the app. */
+  async go(view: WebView, navigation: Navigation): Promise<void> {
+    if (isHttp(navigation.documentUrl)) {
+      view.expect(navigation);
+    } else {
+      // No request is paused for data: documents, so the load starts here.
+      const shown = navigation.data
+        ? navigation.data.historyUrl || navigation.data.baseUrl
+        : navigation.documentUrl;
+      view.started(shown, navigation);
+    }
+    const session = this.core.hub.frames.get(view.frameId)?.session ?? this.core.hub.root;
+    try {
+      const result = await session.send('Page.navigate', {
+        frameId: view.frameId,
+        url: navigation.documentUrl,
+      });
+      if (result.loaderId !== undefined) view.forget(navigation);
+      if (result.errorText && result.errorText !== 'net::ERR_ABORTED') {
+        this.core.log.event('webview.navigate.failed', {
+          view: view.id,
+          url: navigation.documentUrl,
+          error: result.errorText,
+        });
+      }
+    } catch (error) {
+      view.forget(navigation);
+      view.stopped();
+      this.core.log.error('webview.navigate.error', error, { view: view.id, url: navigation.documentUrl });
+    }
+  }
+
+  /** Loads a URL. */
+  loadUrl(view: WebView, url: string): Promise<void> {
+    return this.go(view, { kind: 'load', documentUrl: url, startedAt: Date.now() });
+  }
+
+  /** Shows data as a page at its base URL. */
+  loadData(view: WebView, data: LoadedData): Promise<void> {
+    return this.go(view, { kind: 'load', documentUrl: dataDocumentUrl(data), data, startedAt: Date.now() });
+  }
+
+  /** Reloads the entry shown (data entries show their data again). */
+  async reload(view: WebView): Promise<void> {
+    const entry = view.stack.current;
+    if (!entry) return;
+    const startedAt = Date.now();
+    if (entry.data)
+      return this.go(view, {
+        kind: 'reload',
+        documentUrl: dataDocumentUrl(entry.data),
+        data: entry.data,
+        startedAt,
+      });
+    const frame = this.core.hub.frames.get(view.frameId);
+    if (frame?.engineContext !== undefined && !frame.errorPage && isHttp(frame.url)) {
+      const navigation: Navigation = { kind: 'reload', documentUrl: frame.url, startedAt };
+      view.expect(navigation);
+      const reply = await frame.session
+        .send('Runtime.evaluate', { expression: 'location.reload()', contextId: frame.engineContext })
+        .catch(() => null);
+      if (reply && !reply.exceptionDetails) return;
+      view.forget(navigation);
+    }
+    return this.go(view, { kind: 'reload', documentUrl: entry.documentUrl, startedAt });
+  }
+
+  /** Goes back `steps` entries; false when the stack has fewer. */
+  goBack(view: WebView, steps = 1): boolean {
+    const target = view.stack.takeBack(steps);
+    if (!target) return false;
+    const documentUrl = target.data ? dataDocumentUrl(target.data) : target.documentUrl;
+    const navigation: Navigation = { kind: 'back', documentUrl, entry: target, startedAt: Date.now() };
+    if (target.data) navigation.data = target.data;
+    void this.go(view, navigation);
+    return true;
+  }
+
+  /** A page asked to open `url` (popup, shell-aimed link): put it to the app, then load it in the view. */
+  async open(view: WebView, url: string): Promise<void> {
+    if (!isHttp(url)) {
+      await this.external({ view, isRoot: true }, url);
+      return;
+    }
+    if (view.settings.useShouldOverrideUrlLoading === true && (await this.ask(view, url, true)) === 'cancel')
+      return;
+    await this.loadUrl(view, url);
+  }
+
+  /** Follows a frame's commit. */
+  onCommitted(event: CdpEvents['Page.frameNavigated']): void {
+    const owner = this.core.ownerOf(event.frame.id);
+    if (!owner) return;
+    this.scheduleReset();
+    if (!owner.isRoot) return;
+    const { view } = owner;
+    const documentUrl = event.frame.unreachableUrl ?? event.frame.url;
+    if (documentUrl === 'about:blank' && view.load.kind !== 'loading') return;
+    const navigation = view.navigation;
+    view.stack.commit(entryFor(navigation, documentUrl), navigation?.kind ?? 'page');
+    view.committed(view.url ?? documentUrl);
+  }
+
+  /** Follows a same-document navigation (fragment, history API). */
+  onSameDocument(event: CdpEvents['Page.navigatedWithinDocument']): void {
+    const owner = this.core.ownerOf(event.frameId);
+    if (!owner) return;
+    if (!owner.isRoot) {
+      this.scheduleReset();
+      return;
+    }
+    const { view } = owner;
+    const mark = view.takeExpectedExact(event.url);
+    if (mark?.kind === 'back' && mark.entry) {
+      view.stack.replaceCurrent({ ...mark.entry, url: event.url, documentUrl: event.url });
+    } else if (mark || event.navigationType === 'fragment') {
+      view.stack.sameDocument(event.url, true);
+    } else if (event.navigationType === 'historyApi') {
+      // Whether pushState or replaceState: only the joint history tells, by having grown.
+      this.enqueue(async () => {
+        const { entries } = await this.core.hub.root.send('Page.getNavigationHistory');
+        view.stack.sameDocument(event.url, entries.length > 1);
+      });
+    } else {
+      view.stack.sameDocument(event.url, false);
+    }
+    this.scheduleReset();
+  }
+
+  /** Follows a root frame's lifecycle (parsed, painted, loaded). */
+  onLifecycle(event: CdpEvents['Page.lifecycleEvent']): void {
+    const owner = this.core.ownerOf(event.frameId);
+    if (!owner?.isRoot) return;
+    const frame = this.core.hub.frames.get(event.frameId);
+    if (frame && frame.loaderId !== '' && frame.loaderId !== event.loaderId) return;
+    if (event.name === 'DOMContentLoaded') owner.view.domReady();
+    else if (event.name === 'firstPaint' || event.name === 'firstContentfulPaint') owner.view.painted();
+    else if (event.name === 'load') owner.view.finished();
+  }
+
+  /** A page-initiated navigation Chromium will not load itself (tel:, mailto:, intent:, ...). */
+  onRequested(event: CdpEvents['Page.frameRequestedNavigation']): void {
+    if (LOADABLE_SCHEMES.has(schemeOf(event.url)) || event.disposition !== 'currentTab') return;
+    const owner = this.core.ownerOf(event.frameId);
+    if (owner) void this.external(owner, event.url);
+  }
+
+  /** A popup a page tried to open (blocked by the iframe's sandbox): open it in its web view instead. */
+  onWindowOpen(session: CdpSession, event: CdpEvents['Page.windowOpen']): void {
+    const owner = session.isRoot ? this.soleViewOfRoot() : this.core.ownerOf(session.targetId);
+    if (!owner) {
+      this.core.log.event('webview.popup.dropped', { url: event.url });
+      return;
+    }
+    void this.open(owner.view, event.url);
+  }
+
+  private soleViewOfRoot(): FrameOwner | null {
+    const owners = this.core.hub.frames
+      .all()
+      .filter((frame) => frame.session.isRoot)
+      .map((frame) => this.core.ownerOf(frame.id))
+      .filter((owner): owner is FrameOwner => owner?.isRoot === true);
+    return owners.length === 1 ? (owners[0] ?? null) : null;
+  }
+
+  private async external(owner: FrameOwner, url: string): Promise<void> {
+    const { view, isRoot } = owner;
+    if (
+      view.settings.useShouldOverrideUrlLoading === true &&
+      (await this.ask(view, url, isRoot)) === 'cancel'
+    )
+      return;
+    // Chromium loads no such address (the iframe's sandbox blocks the hand-over): report it as a web view does.
+    view.failed(url, isRoot, 'UnknownUrlScheme', 'net::ERR_UNKNOWN_URL_SCHEME');
+  }
+
+  private async ask(view: WebView, url: string, isMainFrame: boolean): Promise<'allow' | 'cancel'> {
+    const { answer, fallback } = await decide(
+      this.core.bridge,
+      this.core.log,
+      'shouldOverrideUrlLoading',
+      { viewId: view.id, url, isMainFrame, isRedirect: false },
+      'allow',
+    );
+    this.core.log.event('nav.decision', { view: view.id, url, answer, ...(fallback ? { fallback } : {}) });
+    return answer;
+  }
+
+  private scheduleReset(): void {
+    if (this.resetQueued) return;
+    this.resetQueued = true;
+    this.enqueue(async () => {
+      this.resetQueued = false;
+      await this.core.hub.root.send('Page.resetNavigationHistory');
+    });
+  }
+
+  private enqueue(step: () => Promise<void>): void {
+    this.historyQueue = this.historyQueue.then(step).catch((error: unknown) => {
+      if (!this.core.hub.root.closed) this.core.log.error('webview.history.error', error);
+    });
+  }
+}

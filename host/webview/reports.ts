@@ -1,0 +1,179 @@
+/**
+ * What frames tell the engine: the engine-world script's reports (titles, the pull gesture, relayed page
+ * requests), console lines and uncaught errors of the page world, and new engine worlds, which receive
+ * their web view's frame state. A report counts only when it comes from a frame of a web view, and only
+ * the root frame's title and gesture count.
+ */
+import type { CdpEvents, CdpSession } from './cdp';
+import type { EngineCore, FrameOwner } from './core';
+import { ENGINE_WORLD } from './frames';
+import type { Navigator } from './navigation';
+import {
+  ENGINE_BINDING,
+  parseEngineReport,
+  parsePageRequest,
+  type FrameState,
+  type PageRequest,
+} from './pageScripts';
+import type { PermissionBroker } from './permissions';
+import type { PullController } from './pullToRefresh';
+import type { WebView } from './view';
+
+type ConsoleLevel = 'log' | 'debug' | 'info' | 'warning' | 'error';
+
+/** Maps a console API call type to the app's console levels. */
+export function consoleLevel(type: string): ConsoleLevel {
+  switch (type) {
+    case 'debug':
+    case 'info':
+    case 'error':
+    case 'warning':
+      return type;
+    case 'assert':
+      return 'error';
+    default:
+      return 'log';
+  }
+}
+
+type RemoteObject = CdpEvents['Runtime.consoleAPICalled']['args'][number];
+
+/** Text of one console argument. */
+export function formatConsoleArg(arg: RemoteObject): string {
+  if (arg.unserializableValue !== undefined) return arg.unserializableValue;
+  if (arg.type === 'undefined') return 'undefined';
+  if (arg.value !== undefined) return typeof arg.value === 'string' ? arg.value : JSON.stringify(arg.value);
+  return arg.description ?? arg.type;
+}
+
+/** The parts that act on reports. */
+export interface ReportSinks {
+  /** Root-frame navigations. */
+  navigator: Navigator;
+  /** Permission prompts. */
+  permissions: PermissionBroker;
+  /** The pull gesture of a web view. */
+  pullOf(view: WebView): PullController;
+  /** The state a frame's engine world gets. */
+  stateOf(view: WebView, isRoot: boolean): FrameState;
+}
+
+/** Routes frame reports to the engine's parts. */
+export class Reports {
+  constructor(
+    private readonly core: EngineCore,
+    private readonly sinks: ReportSinks,
+  ) {}
+
+  /** Entry point for `Runtime.bindingCalled`. */
+  onBinding(session: CdpSession, event: CdpEvents['Runtime.bindingCalled']): void {
+    if (event.name !== ENGINE_BINDING) return;
+    const ref = this.core.hub.frames.frameOfContext(session, event.executionContextId);
+    if (ref?.world !== 'engine') return;
+    const owner = this.core.ownerOf(ref.frameId);
+    const report = parseEngineReport(event.payload);
+    if (!owner || !report) return;
+    switch (report.type) {
+      case 'title':
+        if (owner.isRoot) owner.view.titled(report.title);
+        return;
+      case 'pull':
+      case 'release':
+        if (owner.isRoot) this.sinks.pullOf(owner.view).report(report);
+        return;
+      case 'page': {
+        const request = parsePageRequest(report.payload);
+        if (request) this.onPageRequest(owner, ref.frameId, request);
+        return;
+      }
+    }
+  }
+
+  /** Entry point for `Runtime.consoleAPICalled`. */
+  onConsole(session: CdpSession, event: CdpEvents['Runtime.consoleAPICalled']): void {
+    const owner = this.pageWorldOwner(session, event.executionContextId);
+    if (!owner) return;
+    const message = event.args.map(formatConsoleArg).join(' ');
+    owner.view.emit('consoleMessage', { viewId: owner.view.id, level: consoleLevel(event.type), message });
+  }
+
+  /** Entry point for `Runtime.exceptionThrown`: uncaught errors are error lines of the console. */
+  onException(session: CdpSession, event: CdpEvents['Runtime.exceptionThrown']): void {
+    const details = event.exceptionDetails;
+    if (details.executionContextId === undefined) return;
+    const owner = this.pageWorldOwner(session, details.executionContextId);
+    if (!owner) return;
+    const message = details.exception?.description ?? details.text;
+    owner.view.emit('consoleMessage', { viewId: owner.view.id, level: 'error', message });
+  }
+
+  /** Entry point for `Runtime.executionContextCreated`: a new engine world gets its frame state. */
+  onContext(session: CdpSession, event: CdpEvents['Runtime.executionContextCreated']): void {
+    const aux = event.context.auxData as { frameId?: string } | undefined;
+    if (event.context.name !== ENGINE_WORLD || !aux?.frameId) return;
+    const owner = this.core.ownerOf(aux.frameId);
+    if (owner) void this.push(session, event.context.id, this.sinks.stateOf(owner.view, owner.isRoot));
+  }
+
+  /** Pushes the current frame state to every frame of a web view. */
+  async refreshState(view: WebView): Promise<void> {
+    const jobs = this.core.hub.frames.all().map((frame) => {
+      const owner = this.core.ownerOf(frame.id);
+      if (owner?.view !== view || frame.engineContext === undefined) return undefined;
+      return this.push(frame.session, frame.engineContext, this.sinks.stateOf(view, owner.isRoot));
+    });
+    await Promise.all(jobs);
+  }
+
+  private onPageRequest(owner: FrameOwner, frameId: string, request: PageRequest): void {
+    const { view } = owner;
+    switch (request.type) {
+      case 'history':
+        if (request.delta < 0) this.sinks.navigator.goBack(view, -request.delta);
+        else if (request.delta === 0) void this.sinks.navigator.reload(view);
+        return;
+      case 'open':
+        void this.sinks.navigator.open(view, request.url);
+        return;
+      case 'media':
+        void this.sinks.permissions
+          .media(view.id, this.originOf(frameId), request.video, request.audio)
+          .finally(() => this.reply(frameId, request.id));
+        return;
+      case 'geolocation':
+        void this.sinks.permissions
+          .geolocation(view.id, this.originOf(frameId))
+          .finally(() => this.reply(frameId, request.id));
+        return;
+    }
+  }
+
+  private pageWorldOwner(session: CdpSession, contextId: number): FrameOwner | null {
+    const ref = this.core.hub.frames.frameOfContext(session, contextId);
+    return ref?.world === 'main' ? this.core.ownerOf(ref.frameId) : null;
+  }
+
+  private originOf(frameId: string): string {
+    try {
+      return new URL(this.core.hub.frames.get(frameId)?.url ?? '').origin;
+    } catch {
+      return 'null';
+    }
+  }
+
+  private async reply(frameId: string, id: number): Promise<void> {
+    const frame = this.core.hub.frames.get(frameId);
+    if (frame?.engineContext === undefined) return;
+    await frame.session
+      .send('Runtime.evaluate', {
+        expression: `__vantoraEngine.reply(${id})`,
+        contextId: frame.engineContext,
+      })
+      .catch(() => undefined);
+  }
+
+  private async push(session: CdpSession, contextId: number, state: FrameState): Promise<void> {
+    const expression = `globalThis.__vantoraEngine && __vantoraEngine.apply(${JSON.stringify(state)})`;
+    await session.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,202 @@
+/**
+ * One web view: its settings, back stack, the navigations the engine itself started, and the load
+ * lifecycle that turns CDP's request, commit and lifecycle events into the app's events (load start,
+ * progress 10 → 30 → 60 → 80 → 100, page commit visible, load stop, load error, title).
+ */
+import type { HostBridge } from '../../protocol/bridge';
+import type { EventData, EventName } from '../../protocol/types';
+import type { Infer } from '../../protocol/schema';
+import type { pullToRefreshSchema, webViewSettingsSchema } from '../../protocol/channels';
+import type { HostLog } from '../log';
+import { BackStack, type HistoryEntry, type LoadedData, type NavigationKind } from './history';
+
+/** The settings record of a web view. */
+export type WebViewSettings = Infer<typeof webViewSettingsSchema>;
+/** Pull-to-refresh configuration. */
+export type PullToRefreshOptions = Infer<typeof pullToRefreshSchema>;
+
+/** A navigation of the web view's root frame that the engine knows of. */
+export interface Navigation {
+  /** How it came about. */
+  kind: NavigationKind;
+  /** The address the root frame is sent to. */
+  documentUrl: string;
+  /** The history entry a back navigation returns to. */
+  entry?: HistoryEntry;
+  /** The data a `loadData` navigation is answered with. */
+  data?: LoadedData;
+  /** When the engine started it (stale marks expire). */
+  startedAt: number;
+}
+
+/** The load lifecycle of the root frame. */
+export type LoadState =
+  | { kind: 'idle' }
+  | { kind: 'loading'; url: string; progress: number; committed: boolean; visible: boolean }
+  | { kind: 'loaded'; url: string };
+
+/** Progress reported at each stage of a load. */
+export const PROGRESS = { started: 10, responded: 30, committed: 60, domReady: 80, done: 100 } as const;
+
+/** How long an engine-started navigation waits for its request before it counts as gone. */
+const EXPECTATION_MS = 30_000;
+
+/** A URL without its fragment, in the parser's canonical form; the text itself when it does not parse. */
+export function normalizeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+/** One web view's state. */
+export class WebView {
+  readonly stack = new BackStack();
+  load: LoadState = { kind: 'idle' };
+  /** The root-frame navigation in flight, once its request was seen (or it committed unseen). */
+  navigation: Navigation | null = null;
+  title: string | null | undefined = undefined;
+  disposed = false;
+  private expected: Navigation[] = [];
+
+  constructor(
+    readonly id: string,
+    readonly elementId: string,
+    readonly frameId: string,
+    public settings: WebViewSettings,
+    public pullToRefresh: PullToRefreshOptions | null,
+    private readonly bridge: HostBridge,
+    private readonly log: HostLog,
+  ) {}
+
+  /** The address shown (for data entries, the history URL), or null before the first commit. */
+  get url(): string | null {
+    return this.stack.current?.url ?? null;
+  }
+
+  /** Marks a navigation the engine is about to start, so its request is not put to the app. */
+  expect(navigation: Navigation): void {
+    this.expected.push(navigation);
+  }
+
+  /** Takes the engine's mark matching a root-frame request, or null for a page-initiated one. */
+  takeExpected(url: string): Navigation | null {
+    const now = Date.now();
+    this.expected = this.expected.filter((n) => now - n.startedAt < EXPECTATION_MS);
+    const key = normalizeUrl(url);
+    const index = this.expected.findIndex((n) => normalizeUrl(n.documentUrl) === key);
+    if (index < 0) return null;
+    const [navigation] = this.expected.splice(index, 1);
+    return navigation ?? null;
+  }
+
+  /** Takes the mark of a same-document navigation the engine started (exact address, fragment included). */
+  takeExpectedExact(url: string): Navigation | null {
+    const index = this.expected.findIndex((n) => n.documentUrl === url);
+    if (index < 0) return null;
+    const [navigation] = this.expected.splice(index, 1);
+    return navigation ?? null;
+  }
+
+  /** Drops a mark whose navigation is over (its request seen or never coming). */
+  forget(navigation: Navigation): void {
+    this.expected = this.expected.filter((n) => n !== navigation);
+  }
+
+  /** A root-frame load started: load start and the first progress. */
+  started(url: string, navigation: Navigation): void {
+    this.navigation = navigation;
+    this.load = { kind: 'loading', url, progress: 0, committed: false, visible: false };
+    this.emit('loadStart', { viewId: this.id, url });
+    this.progress(PROGRESS.started);
+  }
+
+  /** The document's response arrived. */
+  responded(): void {
+    this.progress(PROGRESS.responded);
+  }
+
+  /** The root frame committed a new document at `url`. */
+  committed(url: string): void {
+    if (this.load.kind !== 'loading') this.started(url, this.navigation ?? pageNavigation(url));
+    if (this.load.kind === 'loading') this.load = { ...this.load, url, committed: true };
+    this.progress(PROGRESS.committed);
+  }
+
+  /** The document was parsed. */
+  domReady(): void {
+    if (this.load.kind === 'loading' && this.load.committed) this.progress(PROGRESS.domReady);
+  }
+
+  /** The document painted for the first time. */
+  painted(): void {
+    if (this.load.kind !== 'loading' || !this.load.committed || this.load.visible) return;
+    this.load = { ...this.load, visible: true };
+    this.emit('pageCommitVisible', { viewId: this.id, url: this.load.url });
+  }
+
+  /** The document and its resources finished loading. */
+  finished(): void {
+    if (this.load.kind !== 'loading' || !this.load.committed) return;
+    this.painted();
+    const url = this.url ?? this.load.url;
+    this.progress(PROGRESS.done);
+    this.load = { kind: 'loaded', url };
+    this.navigation = null;
+    this.emit('loadStop', { viewId: this.id, url });
+  }
+
+  /** A load stopped before committing (refused redirect, download): settle the progress. */
+  stopped(): void {
+    if (this.load.kind !== 'loading' || this.load.committed) return;
+    this.progress(PROGRESS.done);
+    this.load = this.url === null ? { kind: 'idle' } : { kind: 'loaded', url: this.url };
+    this.navigation = null;
+  }
+
+  /** A load failed. */
+  failed(url: string, isMainFrame: boolean, code: string, description: string): void {
+    this.emit('loadError', { viewId: this.id, url, isMainFrame, code, description });
+  }
+
+  /** The root document's title, as the page shows it. */
+  titled(title: string): void {
+    const next = title === '' ? null : title;
+    if (next === this.title) return;
+    this.title = next;
+    this.emit('titleChanged', { viewId: this.id, title: next });
+  }
+
+  /** Pushes an event to the app (dropped when the app does not listen). */
+  emit<E extends EventName<'vantora/webview'>>(event: E, data: EventData<'vantora/webview', E>): void {
+    if (this.disposed) return;
+    try {
+      this.bridge.emit('vantora/webview', event, data);
+    } catch (error) {
+      this.log.error('webview.event.error', error, { view: this.id, event });
+    }
+  }
+
+  private progress(value: number): void {
+    if (this.load.kind !== 'loading' || value <= this.load.progress) return;
+    this.load = { ...this.load, progress: value };
+    this.emit('progressChanged', { viewId: this.id, progress: value });
+  }
+}
+
+/** The navigation record of a page-initiated load. */
+export function pageNavigation(url: string): Navigation {
+  return { kind: 'page', documentUrl: url, startedAt: Date.now() };
+}
+
+/** The history entry a committed navigation makes. */
+export function entryFor(navigation: Navigation | null, documentUrl: string): HistoryEntry {
+  if (navigation?.data) {
+    return { url: navigation.data.historyUrl || navigation.data.baseUrl, documentUrl, data: navigation.data };
+  }
+  if (navigation?.kind === 'back' && navigation.entry) return { ...navigation.entry, documentUrl };
+  return { url: documentUrl, documentUrl };
+}
