@@ -4,10 +4,13 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEFAULT_SETTINGS } from '../../protocol';
 import {
   makeDeviceFolders,
   startFixtureSite,
   startTestDevice,
+  writeFirebaseProbe,
   type DeviceFolders,
   type FixtureSite,
   type TestDevice,
@@ -119,6 +122,37 @@ describe('the Firebase stand-in', () => {
     await expect
       .poll(() => t.lines.find((l) => l.startsWith('net.refused url=https://www.example.com/ ')))
       .toMatch(/ error=net::ERR_[A-Z_]+$/);
+  });
+});
+
+describe('the Firebase SDK', () => {
+  const run = async (page: Page, shellOrigin: string, fn: string): Promise<unknown> => {
+    await page.addScriptTag({ url: `${shellOrigin}/firebase.js` });
+    return page.evaluate(
+      ([name, options]) =>
+        (window as unknown as Record<string, (o: object) => Promise<unknown>>)[name]!(options),
+      [fn, DEFAULT_SETTINGS.firebase] as const,
+    );
+  };
+
+  it('fetches and activates the configured values, which are active again after a restart', async () => {
+    const folders = await makeDeviceFolders();
+    try {
+      await writeFirebaseProbe(folders.appDir);
+      await mkdir(folders.dataDir, { recursive: true });
+      await writeFile(join(folders.dataDir, 'device.json'), JSON.stringify({ remoteConfig: VALUES }));
+      const first = await startTestDevice(folders, site.origin);
+      const fetched = await run(first.device.page, first.device.shellOrigin, 'fetchRemoteConfig');
+      expect(fetched).toEqual({ activated: true, min: '1.2.0', enforce: true, source: 'remote' });
+      await first.device.stop();
+
+      const second = await startTestDevice(folders, site.origin);
+      const active = await run(second.device.page, second.device.shellOrigin, 'activeRemoteConfig');
+      expect(active).toEqual({ min: '1.2.0', enforce: true, source: 'remote' });
+      await second.device.stop();
+    } finally {
+      await folders.remove();
+    }
   });
 });
 

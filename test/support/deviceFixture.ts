@@ -172,3 +172,44 @@ export async function startTestDevice(
   );
   return { device, lines: log.lines };
 }
+
+// The app's Remote Config use, with the real Firebase SDK: fetch and activate, then read what is active.
+const FIREBASE_ENTRY = `
+import { initializeApp } from 'firebase/app';
+import { ensureInitialized, fetchAndActivate, getRemoteConfig, getValue } from 'firebase/remote-config';
+const read = (rc) => ({
+  min: getValue(rc, 'Minimum_Version_Allowed_android').asString(),
+  enforce: getValue(rc, 'Enforce_Minimum_Version_android').asBoolean(),
+  source: getValue(rc, 'Minimum_Version_Allowed_android').getSource(),
+});
+const client = (options) => {
+  const rc = getRemoteConfig(initializeApp(options));
+  rc.settings = { minimumFetchIntervalMillis: 0, fetchTimeoutMillis: 20000 };
+  return rc;
+};
+window.fetchRemoteConfig = async (options) => {
+  const rc = client(options);
+  try {
+    return { activated: await fetchAndActivate(rc), ...read(rc) };
+  } catch (error) {
+    return { error: String(error), ...read(rc) };
+  }
+};
+window.activeRemoteConfig = async (options) => {
+  const rc = client(options);
+  await ensureInitialized(rc);
+  return read(rc);
+};
+`;
+
+/** Bundles the real Firebase SDK's Remote Config use into `appDir/firebase.js`. */
+export async function writeFirebaseProbe(appDir: string): Promise<void> {
+  const { build } = await import('esbuild');
+  await build({
+    stdin: { contents: FIREBASE_ENTRY, resolveDir: process.cwd(), loader: 'js' },
+    bundle: true,
+    format: 'iife',
+    outfile: join(appDir, 'firebase.js'),
+    logLevel: 'warning',
+  });
+}
