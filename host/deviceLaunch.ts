@@ -7,7 +7,6 @@ import type { BrowserContext } from 'playwright-core';
 import type { Settings } from '../protocol';
 import { androidWebViewUserAgent, chromiumVersion, isLoopback, launchPersistent } from './chromium';
 import type { HostLog } from './log';
-import { isPrivateHost } from './network';
 import { loadDeviceConfig } from './services/deviceConfig';
 import { createPageStore, type PageStore } from './services/pageStore';
 import { createPreferences, type Preferences } from './services/preferences';
@@ -50,8 +49,7 @@ export async function openStores(dataDir: string, log: HostLog, settings: Settin
 /** Launches Chromium as the phone, in the data folder's profile. */
 export async function launchPhone(options: LaunchPhoneOptions, userAgent: string): Promise<BrowserContext> {
   const site = options.settings.siteOrigin;
-  const host = new URL(site).hostname;
-  const context = await launchPersistent(join(options.dataDir, 'profile'), {
+  return launchPersistent(join(options.dataDir, 'profile'), {
     headless: options.headless ?? true,
     loopbackOnly: isLoopback(site),
     ownSignals: true,
@@ -65,12 +63,6 @@ export async function launchPhone(options: LaunchPhoneOptions, userAgent: string
       userAgent,
     },
   });
-  if (isLoopback(site) || isPrivateHost(host)) {
-    await context.grantPermissions(['local-network-access']).catch((error: unknown) => {
-      options.log.error('device.permission', error, { permission: 'local-network-access' });
-    });
-  }
-  return context;
 }
 
 /** Waits until the stores' pending writes are on disk. */

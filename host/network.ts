@@ -1,6 +1,6 @@
 /**
- * The device's view of addresses: loopback and private networks, and the log of requests that had to
- * stay on the machine. Keeping them there is the work of Chromium's launch switches (see chromium.ts).
+ * The device's view of loopback addresses, and the log of requests that had to stay on the machine.
+ * Keeping them there is the work of Chromium's launch switches (see chromium.ts).
  */
 import type { Page, Request } from 'playwright-core';
 import type { HostLog } from './log';
@@ -33,15 +33,4 @@ export function logRefusedRequests(page: Page, log: HostLog): () => void {
   };
   page.on('requestfailed', onFailed);
   return () => page.off('requestfailed', onFailed);
-}
-
-/** Whether a host name is an address of a private network (10/8, 172.16/12, 192.168/16, fc00::/7). */
-export function isPrivateHost(hostname: string): boolean {
-  const v4 = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(hostname);
-  if (v4) {
-    const a = Number(v4[1]);
-    const b = Number(v4[2]);
-    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
-  }
-  return /^\[?f[cd][0-9a-f]{2}:/i.test(hostname);
 }

@@ -5,7 +5,6 @@
  * lives in the shell's main frame only, which web content in the web views cannot reach. The app keeps it
  * with `vantora/splash.hold` and removes it with `vantora/splash.release`; the first release is final.
  */
-import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import type { MethodHandlers } from '../protocol';
 import type { HostLog } from './log';
@@ -34,11 +33,9 @@ export function splashCss(name: string): string {
   ].join('');
 }
 
-/** The markup injected into the shell's head, and the CSP source that allows exactly that rule. */
-export function splashHead(name = 'Vantora'): { html: string; cspSource: string } {
-  const css = splashCss(name);
-  const hash = createHash('sha256').update(css, 'utf8').digest('base64');
-  return { html: `<style id="${SPLASH_ELEMENT_ID}">${css}</style>`, cspSource: `'sha256-${hash}'` };
+/** The markup injected at the start of the shell's head. */
+export function splashHead(name = 'Vantora'): { html: string } {
+  return { html: `<style id="${SPLASH_ELEMENT_ID}">${splashCss(name)}</style>` };
 }
 
 /** The splash's channel and its state. */

@@ -111,17 +111,21 @@ describe('the Firebase stand-in', () => {
     expect(t.lines.filter((l) => l.startsWith('firebase.answer'))).not.toHaveLength(0);
   });
 
-  it('refuses other hosts off the machine', async () => {
-    const failed = await t.device.page.evaluate(() =>
-      fetch('https://www.example.com/').then(
-        () => false,
-        () => true,
-      ),
-    );
-    expect(failed).toBe(true);
-    await expect
-      .poll(() => t.lines.find((l) => l.startsWith('net.refused url=https://www.example.com/ ')))
-      .toMatch(/ error=net::ERR_[A-Z_]+$/);
+  it('leaves every other host off the machine unreachable for web content', async () => {
+    await t.device.page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    }, `${site.origin}/`);
+    for (const url of [
+      'https://www.example.com/pixel.png',
+      'http://8.8.8.8/',
+      'https://api.example.org/ping',
+    ]) {
+      await expect
+        .poll(() => t.lines.find((l) => l.startsWith(`net.refused url=${url} `)))
+        .toMatch(/ error=net::ERR_[A-Z_]+$/);
+    }
   });
 });
 
