@@ -95,13 +95,11 @@ export function settingsFor(env: Record<string, string | undefined>, siteOrigin?
 }
 
 function onSignals(device: Device, log: HostLog): void {
-  // Kept registered (not `once`): a loader's own handler would otherwise end the process mid-stop. A
-  // second signal ends it at once.
-  let received = false;
+  // Kept registered (not `once`): a loader's own handler would otherwise end the process mid-stop. The
+  // same signal often arrives twice (from the terminal to the whole process group, and relayed by a
+  // wrapper such as tsx); the first one decides the exit code.
   const handle = (signal: NodeJS.Signals, code: number) => () => {
     log.event('device.signal', { signal });
-    if (received) process.exit(code);
-    received = true;
     void device.stop(code);
   };
   process.on('SIGINT', handle('SIGINT', EXIT_SIGINT));
