@@ -175,7 +175,6 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     settings,
     dataDir,
     page,
-    context,
     bridge,
     log,
     config,

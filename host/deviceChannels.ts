@@ -3,7 +3,7 @@
  * stores, the web views, the launcher and store listing, reachability, permissions, push, process exit
  * and the deep links.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { HostBridge, Settings } from '../protocol';
 import type { AppLog } from './appLog';
 import { hostHandlers } from './bridgeTransport';
@@ -29,8 +29,6 @@ export interface ChannelDeps {
   dataDir: string;
   /** The device's page (the shell is its main frame). */
   page: Page;
-  /** The device's browser context. */
-  context: BrowserContext;
   /** The host's end of the bridge. */
   bridge: HostBridge;
   /** The host log. */

@@ -2,6 +2,8 @@
 // commands to a running device, and the exit codes of Ctrl-C and SIGTERM.
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseCommand } from '../../host/cli';
+import { parseControlCommand, parseControlWords } from '../../host/control';
 import { portAnswers, startDemoSite } from '../../host/demoSite';
 import { createMemoryLog } from '../../host/log';
 import { runEntry, runToEnd } from '../support/deviceCli';
@@ -20,6 +22,49 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await site?.close();
+});
+
+describe('control words and commands', () => {
+  it.each([
+    [['http://127.0.0.1/x'], { command: 'link', url: 'http://127.0.0.1/x' }],
+    [['link', 'vantora://a'], { command: 'link', url: 'vantora://a' }],
+    [['offline', 'on'], { command: 'offline', on: true }],
+    [['offline', 'off'], { command: 'offline', on: false }],
+    [['screenshot', 'shots/a.png'], { command: 'screenshot', file: '/work/shots/a.png' }],
+    [['screenshot', '/tmp/a.png'], { command: 'screenshot', file: '/tmp/a.png' }],
+    [['offline', 'maybe'], 'usage: offline on|off'],
+    [['screenshot'], 'usage: screenshot FILE'],
+    [['link', 'a', 'b'], 'too many words: b'],
+    [[], 'usage: link URL | offline on|off | screenshot FILE'],
+  ])('words %j give %j', (words, expected) => {
+    expect(parseControlWords(words, '/work')).toEqual(expected);
+  });
+
+  it.each([
+    [
+      { command: 'link', url: 'x' },
+      { command: 'link', url: 'x' },
+    ],
+    [{ command: 'offline', on: 'yes' }, 'unknown or malformed command'],
+    [{ command: 'screenshot', file: 'relative.png' }, 'unknown or malformed command'],
+    [{ command: 'rm', path: '/' }, 'unknown or malformed command'],
+    [null, 'a command is a JSON object'],
+  ])('a received %j is %j', (value, expected) => {
+    expect(parseControlCommand(value)).toEqual(expected);
+  });
+
+  it('tells flags from control words', () => {
+    expect(parseCommand(['--data-dir', '/d', 'offline', 'on'])).toEqual({
+      kind: 'control',
+      words: ['offline', 'on'],
+      dataDir: '/d',
+    });
+    expect(parseCommand(['--headless', '--link', 'vantora://x'])).toMatchObject({
+      kind: 'run',
+      values: { headless: true, link: 'vantora://x' },
+    });
+    expect(parseCommand(['-h'])).toEqual({ kind: 'help' });
+  });
 });
 
 describe('the command line', () => {
