@@ -167,11 +167,7 @@ export class Navigator {
     } else if (mark || event.navigationType === 'fragment') {
       view.stack.sameDocument(event.url, true);
     } else if (event.navigationType === 'historyApi') {
-      // Whether pushState or replaceState: only the joint history tells, by having grown.
-      this.enqueue(async () => {
-        const { entries } = await this.core.hub.root.send('Page.getNavigationHistory');
-        view.stack.sameDocument(event.url, entries.length > 1);
-      });
+      void this.historyApiKind(view).then((kind) => view.stack.sameDocument(event.url, kind === 'push'));
     } else {
       view.stack.sameDocument(event.url, false);
     }
@@ -204,6 +200,20 @@ export class Navigator {
       return;
     }
     void this.open(owner.view, event.url);
+  }
+
+  /** Whether the page's last history-API call pushed or replaced (its engine world recorded it). */
+  private async historyApiKind(view: WebView): Promise<'push' | 'replace'> {
+    const frame = this.core.hub.frames.get(view.frameId);
+    if (frame?.engineContext === undefined) return 'push';
+    const reply = await frame.session
+      .send('Runtime.evaluate', {
+        expression: '__vantoraEngine.takeHistoryKind()',
+        contextId: frame.engineContext,
+        returnByValue: true,
+      })
+      .catch(() => null);
+    return reply?.result.value === 'replace' ? 'replace' : 'push';
   }
 
   private soleViewOfRoot(): FrameOwner | null {

@@ -3,7 +3,7 @@
  * frame). The engine-world script runs in an isolated world the page cannot reach: it reports titles and
  * the pull gesture through the engine's binding, applies per-view settings (context menu, scroll bars),
  * and relays the page-world script's requests. The page-world script reroutes what must go through the
- * host: history traversal, `window.open`, links aimed at the shell (`_top`, `_parent`), and camera,
+ * host: history traversal (and which history-API calls push an entry), `window.open`, links aimed at the shell (`_top`, `_parent`), and camera,
  * microphone and location requests, which wait for the app's answer before Chromium sees them.
  */
 
@@ -11,6 +11,8 @@
 export const ENGINE_BINDING = '__vantoraEngineReport';
 /** DOM event the page-world script raises to ask the host for something. */
 export const REQUEST_EVENT = 'vantora-webview-request';
+/** DOM event the page-world script raises before a pushState or replaceState, with the kind as detail. */
+export const HISTORY_EVENT = 'vantora-webview-history';
 /** DOM event the engine-world script raises to answer the page-world script. */
 export const REPLY_EVENT = 'vantora-webview-reply';
 
@@ -72,6 +74,12 @@ export function engineWorldScript(): string {
     if (document.head) new MutationObserver(reportTitle).observe(document.head, { childList: true, subtree: true, characterData: true });
   };
   document.addEventListener('DOMContentLoaded', watchTitle, { once: true });
+  const historyKinds = [];
+  globalThis.__vantoraEngine.takeHistoryKind = () => historyKinds.shift() || 'push';
+  document.addEventListener(${JSON.stringify(HISTORY_EVENT)}, (event) => {
+    if (event.detail === 'push' || event.detail === 'replace') historyKinds.push(event.detail);
+    if (historyKinds.length > 100) historyKinds.shift();
+  });
   document.addEventListener(${JSON.stringify(REQUEST_EVENT)}, (event) => {
     if (typeof event.detail === 'string' && event.detail.length < 65536) send({ type: 'page', payload: event.detail });
   });
@@ -122,6 +130,13 @@ export function pageWorldScript(): string {
   history.back = function () { post({ type: 'history', delta: -1 }); };
   history.forward = function () { post({ type: 'history', delta: 1 }); };
   history.go = function (delta) { post({ type: 'history', delta: Math.trunc(Number(delta)) || 0 }); };
+  for (const [name, kind] of [['pushState', 'push'], ['replaceState', 'replace']]) {
+    const original = history[name];
+    history[name] = function (...args) {
+      document.dispatchEvent(new CustomEvent(${JSON.stringify(HISTORY_EVENT)}, { detail: kind }));
+      return original.apply(this, args);
+    };
+  }
   window.open = function (url) {
     if (url !== undefined && url !== null && String(url) !== '') {
       try { post({ type: 'open', url: new URL(String(url), document.baseURI).href }); } catch (_) {}

@@ -146,10 +146,12 @@ export class FakeShell {
     settings: WebViewSettings = APP_SETTINGS,
     pullToRefresh: { enabled: boolean; color: number } | null = null,
   ): Promise<void> {
+    // Every iframe lies in the viewport (Chromium stops rendering iframes outside it), the newest on top.
     await this.page.evaluate((id) => {
       const frame = document.createElement('iframe');
       frame.id = id;
-      frame.style.cssText = 'display:block;width:400px;height:280px;border:0';
+      const z = document.querySelectorAll('iframe').length + 1;
+      frame.style.cssText = `position:absolute;left:0;top:0;width:412px;height:600px;border:0;z-index:${z}`;
       document.body.append(frame);
     }, `frame-${viewId}`);
     await this.invoke('create', { viewId, frameId: `frame-${viewId}`, initialUrl, settings, pullToRefresh });
@@ -169,6 +171,18 @@ export class FakeShell {
     const frame = await element?.contentFrame();
     if (!frame) throw new Error(`no frame for web view ${viewId}`);
     return frame;
+  }
+
+  /** Brings a web view's iframe to the front and clicks `selector` in its page, as a user does. */
+  async click(viewId: string, selector: string): Promise<void> {
+    await this.page.evaluate((id) => {
+      const top = Math.max(
+        ...[...document.querySelectorAll('iframe')].map((f) => Number(f.style.zIndex) || 0),
+      );
+      const frame = document.getElementById(id);
+      if (frame) frame.style.zIndex = String(top + 1);
+    }, `frame-${viewId}`);
+    await (await this.frame(viewId)).click(selector);
   }
 
   /** Events of one web view (optionally of one kind), oldest first. */
@@ -192,6 +206,15 @@ export class FakeShell {
   async waitFor(match: (e: ReceivedEvent) => boolean, since = 0): Promise<ReceivedEvent> {
     for (;;) {
       const found = this.events.slice(since).find(match);
+      if (found) return found;
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  /** Waits for a decision the engine asks after the `since`-th one that `match` accepts. */
+  async waitForCall(match: (c: AskedCall) => boolean, since = 0): Promise<AskedCall> {
+    for (;;) {
+      const found = this.calls.slice(since).find(match);
       if (found) return found;
       await new Promise<void>((resolve) => this.waiters.push(resolve));
     }
@@ -247,6 +270,7 @@ export class FakeShell {
     fallback: Awaited<ReturnType<AppCallHandlers<Channel>[M]>>,
   ): Promise<Awaited<ReturnType<AppCallHandlers<Channel>[M]>>> {
     this.calls.push({ method, args } as AskedCall);
+    for (const wake of this.waiters.splice(0)) wake();
     const scripted = this.answers[method] as
       ((a: AppCallArgs<Channel, M>) => ReturnType<AppCallHandlers<Channel>[M]>) | undefined;
     return scripted ? await scripted(args) : fallback;

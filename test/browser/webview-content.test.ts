@@ -1,0 +1,254 @@
+// What the web view engine serves and reads: stored pages, framing headers, loadData, scripts, HTML,
+// titles, console lines and downloads, in real Chromium against a fixture site.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeShell } from '../support/FakeShell';
+import { html, startFixtureSite, type FixtureSite } from '../support/webviewFixtures';
+
+const svg = (width: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="4"></svg>`;
+const base64 = (text: string) => Buffer.from(text).toString('base64');
+
+let site: FixtureSite;
+let shell: FakeShell;
+
+beforeAll(async () => {
+  site = await startFixtureSite({
+    '/page': {
+      body: html('Page', '<p id=where>network</p><img id=pic src="/pic"><img id=plain src="/plain">'),
+    },
+    '/pic': { headers: { 'content-type': 'image/svg+xml' }, body: svg(3) },
+    '/plain': { headers: { 'content-type': 'image/svg+xml' }, body: svg(5) },
+    '/framed': {
+      headers: {
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'; script-src 'none'",
+      },
+      body: html(
+        'Framed',
+        '<p>framed</p><script>window.ran = true</script><iframe id=inner src="/inner"></iframe>',
+      ),
+    },
+    '/inner': { headers: { 'x-frame-options': 'SAMEORIGIN' }, body: html('Inner', '<p id=inner>inner</p>') },
+    '/titles': {
+      body: html(
+        'First',
+        '<script>console.warn("careful", 42); addEventListener("load", () => { document.title = "Second"; })</script>',
+      ),
+    },
+    '/file': {
+      headers: {
+        'content-type': 'application/zip',
+        'content-disposition': 'attachment; filename="plan.zip"',
+      },
+      body: 'PK',
+    },
+    '/download': { body: html('Download', '<a id=get href="/file">get</a>') },
+    '/tall': { body: html('Tall', '<div style="height:4000px">tall</div>') },
+  });
+  shell = await FakeShell.start(site.origin);
+});
+
+afterAll(async () => {
+  await shell?.close();
+  await site?.close();
+});
+
+beforeEach(() => {
+  shell.pageStore.clear();
+  for (const key of Object.keys(shell.answers)) delete shell.answers[key as keyof typeof shell.answers];
+});
+
+let views = 0;
+async function open(path: string): Promise<string> {
+  const viewId = `content-${++views}`;
+  const since = shell.mark();
+  await shell.createView(viewId, site.url(path));
+  await shell.loaded(viewId, since);
+  return viewId;
+}
+
+const served = (path: string) => site.requests.filter((r) => r.url === path).length;
+const resourceCalls = (viewId: string) =>
+  shell.callsOf('shouldInterceptRequest').filter((c) => c.viewId === viewId);
+
+describe('the resource decision', () => {
+  it('asks only for addresses the page store holds and fulfils documents and images with the answer', async () => {
+    shell.pageStore.set(site.url('/page'), 'stored');
+    shell.pageStore.set(site.url('/pic'), 'stored');
+    shell.answers.shouldInterceptRequest = ({ url }) =>
+      url.endsWith('/page')
+        ? {
+            contentType: 'text/html',
+            contentEncoding: 'utf-8',
+            dataBase64: base64(
+              html('Stored', '<p id=where>store</p><img id=pic src="/pic"><img id=plain src="/plain">'),
+            ),
+          }
+        : { contentType: 'image/svg+xml', contentEncoding: '', dataBase64: base64(svg(7)) };
+    const before = { page: served('/page'), pic: served('/pic') };
+    const view = await open('/page');
+    const frame = await shell.frame(view);
+    await frame.waitForFunction(() => [...document.images].every((i) => i.complete));
+    expect(await frame.textContent('#where')).toBe('store');
+    expect(
+      await frame.evaluate(() => (document.getElementById('pic') as HTMLImageElement).naturalWidth),
+    ).toBe(7);
+    expect(
+      await frame.evaluate(() => (document.getElementById('plain') as HTMLImageElement).naturalWidth),
+    ).toBe(5);
+    expect(resourceCalls(view)).toEqual([
+      { viewId: view, url: site.url('/page'), method: 'GET', isMainFrame: true },
+      { viewId: view, url: site.url('/pic'), method: 'GET', isMainFrame: false },
+    ]);
+    expect({ page: served('/page'), pic: served('/pic') }).toEqual(before);
+  });
+
+  it('loads from the network when the app answers nothing, and never asks without stored data', async () => {
+    shell.pageStore.set(site.url('/page'), 'stored');
+    const view = await open('/page');
+    expect(await (await shell.frame(view)).textContent('#where')).toBe('network');
+    expect(resourceCalls(view).map((c) => c.url)).toEqual([site.url('/page')]);
+    const other = await open('/titles');
+    expect(resourceCalls(other)).toEqual([]);
+  });
+});
+
+describe('documents the host fetches for web views', () => {
+  it('removes X-Frame-Options and frame-ancestors, and keeps the rest of the policy', async () => {
+    const view = await open('/framed');
+    const frame = await shell.frame(view);
+    expect(frame.url()).toBe(site.url('/framed'));
+    expect(await frame.textContent('p')).toBe('framed');
+    expect(await frame.evaluate(() => (window as unknown as { ran?: boolean }).ran ?? false)).toBe(false);
+    const inner = frame.childFrames()[0];
+    await inner?.waitForSelector('#inner');
+    expect(inner?.url()).toBe(site.url('/inner'));
+  });
+
+  it('reports a download instead of loading it, and the page stays', async () => {
+    const view = await open('/download');
+    const since = shell.mark();
+    await shell.click(view, '#get');
+    const download = await shell.waitFor((e) => e.event === 'downloadStart' && e.data.viewId === view, since);
+    expect(download.data).toEqual({
+      viewId: view,
+      url: site.url('/file'),
+      mimeType: 'application/zip',
+      suggestedFilename: 'plan.zip',
+    });
+    expect(await shell.invoke('getUrl', { viewId: view })).toBe(site.url('/download'));
+    expect(shell.context.pages()).toHaveLength(1);
+  });
+});
+
+describe('loadData', () => {
+  it.each([
+    { base: '/page', origin: () => site.origin },
+    { base: 'about:blank', origin: () => 'null' },
+  ])('shows data at its base URL $base, never at the shell origin', async ({ base, origin }) => {
+    const view = await open('/titles');
+    const baseUrl = base.startsWith('/') ? site.url(base) : base;
+    const before = served('/page');
+    const since = shell.mark();
+    const data = html('Offline', '<p id=data>no connection</p>');
+    await shell.invoke('loadData', {
+      viewId: view,
+      data,
+      mimeType: 'text/html',
+      encoding: 'utf8',
+      baseUrl,
+      historyUrl: baseUrl,
+    });
+    await shell.loaded(view, since, baseUrl);
+    const frame = await shell.frame(view);
+    expect(await frame.textContent('#data')).toBe('no connection');
+    expect(await frame.evaluate(() => origin)).toBe(origin());
+    expect(
+      await frame.evaluate(() => {
+        try {
+          return parent.document.title;
+        } catch {
+          return 'refused';
+        }
+      }),
+    ).toBe('refused');
+    expect(served('/page')).toBe(before);
+    expect(await shell.invoke('getUrl', { viewId: view })).toBe(baseUrl);
+
+    const again = shell.mark();
+    await shell.invoke('reload', { viewId: view });
+    await shell.loaded(view, again, baseUrl);
+    expect(await (await shell.frame(view)).textContent('#data')).toBe('no connection');
+  });
+});
+
+describe('scripts and page state', () => {
+  it.each([
+    { source: 'javascript:(function() { return 1 + 1; })()', result: 2 },
+    { source: '({ list: [1, "x"], flag: true })', result: { list: [1, 'x'], flag: true } },
+    { source: 'document.getElementById("where").textContent', result: 'network' },
+    { source: 'undefined', result: null },
+  ])('evaluates $source', async ({ source, result }) => {
+    const view = await open('/page');
+    expect(await shell.invoke('evaluateJavascript', { viewId: view, source })).toEqual(result);
+  });
+
+  it('answers a throwing script with a script error', async () => {
+    const view = await open('/page');
+    const reply = shell.invoke('evaluateJavascript', {
+      viewId: view,
+      source: 'javascript:(function() { throw new Error("boom"); })()',
+    });
+    await expect(reply).rejects.toMatchObject({
+      code: 'script_error',
+      message: expect.stringContaining('boom'),
+    });
+  });
+
+  it.each([false, true])('scrolls to a position (animated: %s)', async (animated) => {
+    const view = await open('/tall');
+    await shell.invoke('scrollTo', { viewId: view, x: 0, y: 600, animated });
+    await (await shell.frame(view)).waitForFunction(() => window.scrollY === 600);
+  });
+
+  it('reads the HTML, reports titles and console lines', async () => {
+    const view = await open('/page');
+    expect(await shell.invoke('getHtml', { viewId: view })).toContain('<p id="where">network</p>');
+    const since = shell.mark();
+    await shell.invoke('loadUrl', { viewId: view, url: site.url('/titles') });
+    await shell.waitFor(
+      (e) => e.event === 'titleChanged' && e.data.viewId === view && e.data.title === 'Second',
+      since,
+    );
+    const after = shell.events.slice(since).filter((e) => e.data.viewId === view);
+    expect(after.flatMap((e) => (e.event === 'titleChanged' ? [e.data.title] : []))).toEqual([
+      'First',
+      'Second',
+    ]);
+    expect(after.flatMap((e) => (e.event === 'consoleMessage' ? [e.data] : []))).toContainEqual({
+      viewId: view,
+      level: 'warning',
+      message: 'careful 42',
+    });
+  });
+
+  it('answers an evaluation that a navigation cuts short with an error', async () => {
+    const view = await open('/page');
+    const since = shell.mark();
+    const busy =
+      '(() => { console.log("busy"); const end = Date.now() + 3000; while (Date.now() < end); return "done"; })()';
+    const reply = shell.invoke('evaluateJavascript', { viewId: view, source: busy });
+    await shell.waitFor(
+      (e) => e.event === 'consoleMessage' && e.data.viewId === view && e.data.message === 'busy',
+      since,
+    );
+    await shell.invoke('loadData', {
+      viewId: view,
+      data: '<p>next</p>',
+      mimeType: 'text/html',
+      encoding: 'utf-8',
+      baseUrl: 'about:blank',
+      historyUrl: '',
+    });
+    await expect(reply).rejects.toMatchObject({ code: 'navigated' });
+  });
+});
