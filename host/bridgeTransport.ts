@@ -81,8 +81,11 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
   // Read through a function: the state changes across awaits, which flow narrowing does not see.
   const current = (): SendState => state;
 
+  // Counts the app's messages: one that arrives while a delivery finds no receiver proves a receiver now.
+  let heard = 0;
   const pump = async (): Promise<void> => {
     while (current().kind === 'pumping' && queue.length > 0) {
+      const heardBefore = heard;
       const batch = queue.splice(0, queue.length);
       let outcome: { delivered: number; faults: string[] };
       try {
@@ -95,6 +98,7 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
       for (const fault of outcome.faults) log.event('bridge.receiveFault', { error: fault });
       if (outcome.delivered < 0) {
         queue.unshift(...batch);
+        if (heard !== heardBefore) continue;
         if (current().kind === 'pumping') state = { kind: 'waiting' };
         return;
       }
@@ -119,6 +123,7 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
       return;
     }
     // A message from the shell proves the app's receiver is defined (the app listens before it calls).
+    heard += 1;
     if (state.kind === 'waiting') state = { kind: 'idle' };
     kick();
     for (const listener of [...listeners]) listener(payload);

@@ -104,6 +104,39 @@ describe('the bridge', () => {
     expect(mismatch).toMatchObject({ ok: false, error: { code: 'protocol_version' } });
   });
 
+  it('holds messages back while the app has no receiver, and hands them over once it listens again', async () => {
+    const replies = await test.device.page.evaluate(async () => {
+      const w = window as unknown as {
+        __vantoraReceive?: (text: string) => void;
+        testCall: (...args: unknown[]) => Promise<{ id: number }>;
+      };
+      const receive = w.__vantoraReceive;
+      // No receiver for now; the host's look for it is seen, so the test knows the reply found none.
+      let looked: () => void = () => undefined;
+      const lookedFor = new Promise<void>((resolve) => (looked = resolve));
+      Object.defineProperty(window, '__vantoraReceive', {
+        configurable: true,
+        get: () => {
+          looked();
+          return undefined;
+        },
+      });
+      const early = w.testCall('vantora/channel', 'initialLink', {});
+      await lookedFor;
+      Object.defineProperty(window, '__vantoraReceive', {
+        configurable: true,
+        writable: true,
+        value: receive,
+      });
+      const late = w.testCall('vantora/channel', 'initialLink', {});
+      return Promise.all([early, late]);
+    });
+    expect(replies).toMatchObject([
+      { ok: true, result: null },
+      { ok: true, result: null },
+    ]);
+  });
+
   it('refuses web content: a site frame and an srcdoc frame inside it get nothing', async () => {
     const page = siteFrame();
     const inner = page.childFrames()[0];

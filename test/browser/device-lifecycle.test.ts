@@ -81,6 +81,27 @@ describe('the data folder', () => {
   });
 });
 
+describe("the app's log", () => {
+  it('writes every line to app.log and prints errors', async () => {
+    folders = await makeDeviceFolders();
+    const { device, lines } = await start();
+    for (const [level, message] of [
+      ['debug', 'Deep link:vantora://x'],
+      ['error', 'Unable to fetch remote config. Exception: offline'],
+    ]) {
+      expect(await shellCall(device.page, 'vantora/log', 'write', { level, message })).toMatchObject({
+        ok: true,
+      });
+    }
+    await device.stop();
+    const file = await readFile(join(folders.dataDir, 'app.log'), 'utf8');
+    expect(file).toMatch(/^\S+ debug Deep link:vantora:\/\/x$/m);
+    expect(file).toMatch(/^\S+ error Unable to fetch remote config\. Exception: offline$/m);
+    expect(lines).toContain('app.error message="Unable to fetch remote config. Exception: offline"');
+    expect(lines.some((l) => l.includes('Deep link:'))).toBe(false);
+  });
+});
+
 describe('process exit', () => {
   it('ends the device with the code the app asks for', async () => {
     folders = await makeDeviceFolders();
