@@ -22,7 +22,7 @@ Options:
   --site-origin ORIGIN     the site to show (default: the demo site, which is then started too)
   --data-dir DIR           the device's data folder (default: $XDG_DATA_HOME/vantora or
                            ~/.local/share/vantora)
-  --reset                  wipe the data folder first: a first start again
+  --reset                  wipe the app's data first: a first start again (device.json stays)
   --link URL               start the app with this deep link
   --screenshot FILE        save a PNG of the screen once the first site page has finished loading
   --exit-after-screenshot  end the device after that screenshot

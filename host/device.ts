@@ -3,7 +3,7 @@
  * served on its own origin with the splash in front, and every channel of the bridge wired to the
  * device's services. It runs until the app asks to exit, the page closes, or `stop` is called.
  */
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createHostBridge, type HostBridge, type Settings } from '../protocol';
@@ -16,7 +16,7 @@ import type { HostLog } from './log';
 import { installDeviceRoutes } from './deviceRoutes';
 import { shellOriginFor } from './shell/serveShell';
 import { flushStores, launchPhone, openStores, userAgentOf } from './deviceLaunch';
-import type { DeviceConfig } from './services/deviceConfig';
+import { DEVICE_CONFIG_FILE, type DeviceConfig } from './services/deviceConfig';
 import type { PageStore } from './services/pageStore';
 import type { Preferences } from './services/preferences';
 import { installShellGuard } from './shellGuard';
@@ -86,14 +86,26 @@ export interface Device {
   screenshot(file: string): Promise<void>;
 }
 
+/**
+ * Wipes what the app keeps (profile, preferences, page store, push registration, logs): a first start
+ * again. The device's configuration (its apps, permission answers, remote values) belongs to the phone
+ * and stays.
+ */
+async function resetData(dataDir: string, log: HostLog): Promise<void> {
+  const entries = await readdir(dataDir);
+  await Promise.all(
+    entries
+      .filter((name) => name !== DEVICE_CONFIG_FILE)
+      .map((name) => rm(join(dataDir, name), { recursive: true, force: true })),
+  );
+  log.event('device.reset', { dataDir });
+}
+
 /** Starts a device and resolves once the shell is loaded. */
 export async function startDevice(options: DeviceOptions): Promise<Device> {
   const { settings, dataDir, log } = options;
-  if (options.reset) {
-    await rm(dataDir, { recursive: true, force: true });
-    log.event('device.reset', { dataDir });
-  }
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  if (options.reset) await resetData(dataDir, log);
   const { preferences, pageStore, config } = await openStores(dataDir, log, settings);
   const userAgent = userAgentOf(preferences);
   const context = await launchPhone(options, userAgent);

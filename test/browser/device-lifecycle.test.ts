@@ -40,7 +40,7 @@ afterAll(async () => {
 });
 
 describe('the data folder', () => {
-  it('keeps preferences (the user agent among them) and the page store across a restart; a reset is a first start', async () => {
+  it('keeps preferences (the user agent among them) and the page store across a restart; a reset wipes them', async () => {
     folders = await makeDeviceFolders();
     const first = await start();
     const page = first.device.page;
@@ -75,9 +75,16 @@ describe('the data folder', () => {
     expect(stored).toMatchObject({ ok: true, result: '<p>stored</p>' });
     await second.device.stop();
 
+    const config = JSON.parse(await readFile(join(folders.dataDir, 'device.json'), 'utf8')) as object;
     const third = await start({ reset: true });
     const wiped = await shellCall(third.device.page, 'vantora/preferences', 'getAll');
     expect(wiped).toMatchObject({ ok: true, result: { values: {} } });
+    await shellCall(third.device.page, 'vantora/pagestore', 'open', { container: 'c' });
+    expect(
+      await shellCall(third.device.page, 'vantora/pagestore', 'read', { container: 'c', key: 'k' }),
+    ).toMatchObject({ ok: true, result: null });
+    // The phone's own configuration is not the app's data.
+    expect(JSON.parse(await readFile(join(folders.dataDir, 'device.json'), 'utf8'))).toEqual(config);
   });
 });
 
