@@ -35,6 +35,8 @@ export interface ServeShellOptions {
   csp?: string;
   /** Further `connect-src` sources of the default policy. */
   connectSrc?: string[];
+  /** Grant `local-network-access` to the shell (default: when its host is loopback or private). */
+  grantLocalNetworkAccess?: boolean;
 }
 
 type Header = { name: string; value: string };
@@ -124,13 +126,14 @@ async function servePage(page: Page, context: BrowserContext, options: ServeShel
  * Answers every request to `shellOrigin` in the pages of `context` (those open now and those opened
  * later) from `files`. When the shell's host is on loopback or a private network, the shell is granted
  * `local-network-access`: its documents come from no address, so Chromium counts the shell as public and
- * would otherwise block its iframes' requests to the site.
+ * would otherwise block what the shell itself asks of the site (its pictures, iframes it points at the
+ * site). Web view documents are loaded by the engine and by site pages, which the check does not stop.
  */
 export async function serveShell(context: BrowserContext, options: ServeShellOptions): Promise<void> {
   const origin = new URL(options.shellOrigin).origin;
   const settings = { ...options, shellOrigin: origin };
   const csp = options.csp ?? shellCsp({ injectHead: options.injectHead, connectSrc: options.connectSrc });
-  if (isLocalOrPrivate(origin)) {
+  if (options.grantLocalNetworkAccess ?? isLocalOrPrivate(origin)) {
     await context.grantPermissions(['local-network-access'], { origin });
   }
   context.on('page', (page) => void servePage(page, context, settings, csp).catch(() => undefined));

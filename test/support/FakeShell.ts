@@ -72,6 +72,8 @@ export interface FakeShellOptions {
   profileDir?: string;
   /** Further Chromium switches. */
   extraArgs?: string[];
+  /** Whether the shell gets `local-network-access` (default: as `serveShell` decides). */
+  grantLocalNetworkAccess?: boolean;
 }
 
 const SHELL_PAGE =
@@ -116,6 +118,7 @@ export class FakeShell {
     const page = context.pages()[0] ?? (await context.newPage());
     await serveShell(context, {
       shellOrigin,
+      ...(options.grantLocalNetworkAccess === undefined ? {} : { grantLocalNetworkAccess: options.grantLocalNetworkAccess }),
       files: async (path) =>
         path === '/' ? { body: Buffer.from(SHELL_PAGE), contentType: 'text/html; charset=utf-8' } : null,
     });
