@@ -118,7 +118,9 @@ export class FakeShell {
     const page = context.pages()[0] ?? (await context.newPage());
     await serveShell(context, {
       shellOrigin,
-      ...(options.grantLocalNetworkAccess === undefined ? {} : { grantLocalNetworkAccess: options.grantLocalNetworkAccess }),
+      ...(options.grantLocalNetworkAccess === undefined
+        ? {}
+        : { grantLocalNetworkAccess: options.grantLocalNetworkAccess }),
       files: async (path) =>
         path === '/' ? { body: Buffer.from(SHELL_PAGE), contentType: 'text/html; charset=utf-8' } : null,
     });
