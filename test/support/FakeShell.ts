@@ -103,17 +103,17 @@ export class FakeShell {
   /** Starts Chromium, serves the shell for `siteOrigin` and attaches the engine. */
   static async start(siteOrigin: string, options: FakeShellOptions = {}): Promise<FakeShell> {
     const shellOrigin = shellOriginFor(siteOrigin);
-    const viewport = { width: 412, height: 915 };
+    const phone = { viewport: { width: 412, height: 915 }, hasTouch: true };
     let browser: Browser | null = null;
     let context: BrowserContext;
     if (options.profileDir) {
       context = await launchPersistent(options.profileDir, {
         extraArgs: options.extraArgs,
-        context: { viewport },
+        context: phone,
       });
     } else {
       browser = await launchBrowser({ extraArgs: options.extraArgs });
-      context = await browser.newContext({ viewport });
+      context = await browser.newContext(phone);
     }
     const page = context.pages()[0] ?? (await context.newPage());
     await serveShell(context, {
@@ -178,8 +178,8 @@ export class FakeShell {
     return frame;
   }
 
-  /** Brings a web view's iframe to the front and clicks `selector` in its page, as a user does. */
-  async click(viewId: string, selector: string): Promise<void> {
+  /** Brings a web view's iframe to the front of the shell. */
+  async front(viewId: string): Promise<void> {
     await this.page.evaluate((id) => {
       const top = Math.max(
         ...[...document.querySelectorAll('iframe')].map((f) => Number(f.style.zIndex) || 0),
@@ -187,6 +187,11 @@ export class FakeShell {
       const frame = document.getElementById(id);
       if (frame) frame.style.zIndex = String(top + 1);
     }, `frame-${viewId}`);
+  }
+
+  /** Brings a web view to the front and clicks `selector` in its page, as a user does. */
+  async click(viewId: string, selector: string): Promise<void> {
+    await this.front(viewId);
     await (await this.frame(viewId)).click(selector);
   }
 
