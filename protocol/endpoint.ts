@@ -199,28 +199,25 @@ export class Endpoint {
     this.listening.clear();
   }
 
-  private outgoingDef(channel: string, method: string): MethodDef | string {
+  /** The definition of a call: `caller` is the end that sends it (the app calls methods, the host appCalls). */
+  private def(channel: string, method: string, caller: Role): MethodDef | string {
     const def = channelDef(channel);
     if (!def) return `unknown channel "${channel}"`;
     if (method === LISTEN || method === CANCEL) {
-      return hasEvents(def) && this.options.role === 'app'
+      return hasEvents(def) && caller === 'app'
         ? { args: eventControlSchema, result: voidSchema }
         : `${channel} has no event stream`;
     }
-    const map = this.options.role === 'app' ? def.methods : def.appCalls;
+    const map = caller === 'app' ? def.methods : def.appCalls;
     return map[method] ?? `${channel}: unknown method "${method}"`;
   }
 
+  private outgoingDef(channel: string, method: string): MethodDef | string {
+    return this.def(channel, method, this.options.role);
+  }
+
   private incomingDef(channel: string, method: string): MethodDef | string {
-    const def = channelDef(channel);
-    if (!def) return `unknown channel "${channel}"`;
-    if (method === LISTEN || method === CANCEL) {
-      return hasEvents(def) && this.options.role === 'host'
-        ? { args: eventControlSchema, result: voidSchema }
-        : `${channel} has no event stream`;
-    }
-    const map = this.options.role === 'host' ? def.methods : def.appCalls;
-    return map[method] ?? `${channel}: unknown method "${method}"`;
+    return this.def(channel, method, this.options.role === 'app' ? 'host' : 'app');
   }
 
   private receive(raw: unknown): void {
