@@ -4,13 +4,13 @@
  */
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { customAppBar } from '../Phase2/widgets/custom_appbar';
+import { Dashboard } from '../Phase2/screen/dashboard/dashboard';
 
 /** The shell's only route. */
 export function HomeMiddleWare(): ReactNode {
   return (
     <Box sx={{ height: '100%', bgcolor: 'background.default' }} data-testid="home">
-      {customAppBar()}
+      <Dashboard />
     </Box>
   );
 }

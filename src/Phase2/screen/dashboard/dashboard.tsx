@@ -1,0 +1,86 @@
+/**
+ * The app's main screen: the three web tabs stacked and kept alive, one shown at a time, and the bottom
+ * navigation while a user is logged in. A visitor sees only the Home tab on the registration page.
+ */
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import { AppLocalizations } from '../../../app_localizations';
+import { rootDialogs } from '../../../platform/dialogs';
+import { useLocalizations } from '../../../platform/localizations';
+import { useWillPop } from '../../../platform/navigator';
+import { preferences } from '../../../platform/preferences';
+import { siteOrigin } from '../../../platform/settings';
+import { useController } from '../../../platform/useController';
+import { cssColor, getColor } from '../../../utils/common';
+import { ExploreLoader } from '../../loaders/exploreLoader';
+import { HomeLoader } from '../../loaders/homeLoader';
+import { MyFitnessLoader } from '../../loaders/myFitnessLoader';
+import { WebScreen } from '../webScreen/webScreen';
+import { BottomNavigation } from './bottomBar';
+import { DashboardController } from './dashboardController';
+
+function StackChild(props: { shown: boolean; index: number; children: ReactNode }): ReactNode {
+  return (
+    <Box
+      data-testid={`tab-${props.index}`}
+      aria-hidden={!props.shown}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        visibility: props.shown ? 'visible' : 'hidden',
+        pointerEvents: props.shown ? 'auto' : 'none',
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+function webTabs(controller: DashboardController, loggedIn: boolean, colour: string): ReactNode[] {
+  const [home, explore, myFitness] = controller.tabHomeUrls;
+  const tab = (tag: string, url: string, loader: ReactNode) => (
+    <WebScreen tag={tag} url={url} loader={loader} isSubScreen={false} backBarOverPage={false} />
+  );
+  return [
+    tab('0', loggedIn ? home : `${siteOrigin}/register`, <HomeLoader />),
+    loggedIn ? tab('1', explore, <ExploreLoader />) : null,
+    loggedIn ? tab('2', myFitness, <MyFitnessLoader />) : null,
+    <Box sx={{ position: 'absolute', inset: 0, backgroundColor: colour }} />,
+  ];
+}
+
+/** The dashboard screen; its context must provide the app's string table. */
+export function Dashboard(): ReactNode {
+  const table = AppLocalizations.of(useLocalizations());
+  if (!table) throw new Error('The dashboard needs the string table of the current language');
+  const controller = useController(DashboardController, {
+    init: () => new DashboardController(),
+    autoRemove: false,
+  });
+  useWillPop(() => controller.exitApp(rootDialogs, table));
+  const loggedIn = preferences.getBool('loggedIn', false);
+  const colour = cssColor(getColor());
+  return (
+    <Box data-testid="dashboard" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ height: 'env(safe-area-inset-top, 0px)', backgroundColor: colour, flexShrink: 0 }} />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {webTabs(controller, loggedIn, colour).map((child, index) => (
+          <StackChild key={index} index={index} shown={index === controller.currentIndex}>
+            {child}
+          </StackChild>
+        ))}
+      </Box>
+      <Box
+        sx={{
+          backgroundColor: colour,
+          boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.12)',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          flexShrink: 0,
+          zIndex: 1,
+        }}
+      >
+        {loggedIn && <BottomNavigation controller={controller} table={table} />}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,43 @@
+/** The back bar of a secondary web screen: a back button and the page title. */
+import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { ReactElement } from 'react';
+import { navigatorKey } from '../../../platform/navigator';
+import { common, cssColor, getColor } from '../../../utils/common';
+
+/** Height of the back bar. */
+export const BACK_BAR_HEIGHT = 55;
+
+/** A new back bar built from the preferences now; `title` shows beside the button when present. */
+export function getBackAppbar(title?: string | null): ReactElement {
+  const foreground = common.isDark ? '#ffffff' : '#000000';
+  return (
+    <Box
+      data-testid="back-bar"
+      sx={{
+        height: BACK_BAR_HEIGHT,
+        backgroundColor: cssColor(getColor()),
+        px: '10px',
+        display: 'flex',
+        flexDirection: 'row',
+        alignItems: 'center',
+      }}
+    >
+      <ButtonBase
+        aria-label="Back"
+        sx={{ borderRadius: '16px', p: '12px', flexShrink: 0 }}
+        onClick={() => navigatorKey.currentState.pop()}
+      >
+        <ArrowBackIosNewRounded sx={{ fontSize: 16, color: foreground }} />
+      </ButtonBase>
+      <Box sx={{ width: 10, flexShrink: 0 }} />
+      {title != null && (
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, color: foreground }}>
+          {title}
+        </Typography>
+      )}
+    </Box>
+  );
+}
