@@ -94,6 +94,11 @@ export class FakeWebView {
     this.emit('loadStop', { viewId: this.viewId, url });
   }
 
+  /** Reports that the new page's content became visible. */
+  pageCommitVisible(url: string | null): void {
+    this.emit('pageCommitVisible', { viewId: this.viewId, url });
+  }
+
   /** Reports a new page title. */
   title(title: string | null): void {
     this.emit('titleChanged', { viewId: this.viewId, title });
@@ -142,7 +147,10 @@ export class FakeWebView {
     });
   }
 
-  private emit(event: 'loadStart' | 'loadStop', data: { viewId: string; url: string | null }): void;
+  private emit(
+    event: 'loadStart' | 'loadStop' | 'pageCommitVisible',
+    data: { viewId: string; url: string | null },
+  ): void;
   private emit(event: 'progressChanged', data: { viewId: string; progress: number }): void;
   private emit(event: 'titleChanged', data: { viewId: string; title: string | null }): void;
   private emit(event: 'refresh', data: { viewId: string }): void;

@@ -13,6 +13,9 @@ import { siteOrigin } from '../../../platform/settings';
 import { removeSplash } from '../../../platform/splash';
 import { started } from '../../../platform/started';
 import type {
+  AjaxRequest,
+  NavigationAction,
+  NavigationActionPolicy,
   WebResourceRequest,
   WebResourceResponse,
   WebViewHandle,
@@ -21,7 +24,10 @@ import type {
 import { completerOSToken } from '../../../provider/notification_config_provider';
 import { appStore } from '../../../Store/AppStore.g';
 import { DashboardController } from '../dashboard/dashboardController';
+import { contentVisible, EmptyBodyReloads, onLoadStop, onPageCommitVisible } from './loadStop';
 import { closeMenu, toggleMenu } from './menuScripts';
+import * as navigation from './navigationActions';
+import { lastCharacterIsHash } from './navigationPolicy';
 import {
   CACHE_DURATION_MICROS,
   clearCachedPages,
@@ -29,6 +35,7 @@ import {
   writeCachedPage,
   type PageSource,
 } from './pageCache';
+import * as siteSync from './siteSync';
 import { buildWebViewSettings } from './webViewSettings';
 
 /** Colour (ARGB) of the pull-to-refresh indicator. */
@@ -71,6 +78,8 @@ export class WebScreenController extends Controller {
   readonly pageStore: PageStore = pageStore;
   /** Freshness period of a cached page, in microseconds (one day). */
   readonly cacheDuration = CACHE_DURATION_MICROS;
+  /** Bounds the reloads of a page whose body stays empty. */
+  readonly emptyBodyReloads = new EmptyBodyReloads();
 
   /** Runs `initUrl`. */
   override onInit(): void {
@@ -127,6 +136,71 @@ export class WebScreenController extends Controller {
   setTitle(title: string | null | undefined): void {
     this.title = title ?? undefined;
     this.update();
+  }
+
+  /** The navigation question: allow lets the web view load the URL, cancel keeps it where it is. */
+  shouldOverrideUrlLoading(handle: WebViewHandle, action: NavigationAction): Promise<NavigationActionPolicy> {
+    return navigation.shouldOverrideUrlLoading(this, handle, action);
+  }
+
+  /** Finishes a log-out, notes one starting, and sends a logged-out cache page to the welcome page. */
+  checkUserLoginLogout(url: string): NavigationActionPolicy | undefined {
+    return navigation.checkUserLoginLogout(this, url);
+  }
+
+  /** Opens partner and message pages in a secondary screen (from a web tab only). */
+  checkScreenChange(url: string): NavigationActionPolicy | undefined {
+    return navigation.checkScreenChange(this, url);
+  }
+
+  /** Switches the dashboard's tab for links to another web tab's page. */
+  checkTapSwitching(url: string): NavigationActionPolicy | undefined {
+    return navigation.checkTapSwitching(this, url);
+  }
+
+  /** Hands intent links, app links and foreign schemes to other apps; web schemes are allowed. */
+  handleIntent(requestUrl: URL | null, url: string): Promise<NavigationActionPolicy> {
+    return navigation.handleIntent(requestUrl, url);
+  }
+
+  /** Whether `text`, trimmed, is not empty and ends with "#". */
+  lastCharacterIsHash(text: string): boolean {
+    return lastCharacterIsHash(text);
+  }
+
+  /** Clicks the search page's result tab for `type` ("event" clicks the events tab); none: nothing. */
+  onClickSearchBarItem(type?: string | null): void {
+    navigation.onClickSearchBarItem(this, type);
+  }
+
+  /** A new page became visible: the style rules that hide the side columns. */
+  onPageCommitVisible(handle: WebViewHandle, _url: string | null): void {
+    onPageCommitVisible(handle);
+  }
+
+  /** A page finished loading: splash, empty-body reload, page adaptation, login check, cache write. */
+  onLoadStop(handle: WebViewHandle, url: string | null): Promise<void> {
+    return onLoadStop(this, handle, url ?? '');
+  }
+
+  /** Whether the page body has child nodes (true also when the test gives no answer). */
+  contentVisible(handle: WebViewHandle): Promise<boolean> {
+    return contentVisible(handle);
+  }
+
+  /** Starts reading the page cookies into the login state and dark flag. */
+  checkLoginOrLogoutUser(): void {
+    siteSync.checkLoginOrLogoutUser(this);
+  }
+
+  /** The AJAX callback: follows the site's night/day switch; the request proceeds unchanged. */
+  shouldInterceptAjaxRequest(handle: WebViewHandle, request: AjaxRequest): Promise<AjaxRequest> {
+    return siteSync.shouldInterceptAjaxRequest(this, handle, request);
+  }
+
+  /** Clicks the page's night-mode switch when it switches to `mode`. */
+  changeTheme(mode: siteSync.SiteMode): Promise<void> {
+    return siteSync.changeTheme(this, mode);
   }
 
   /** The resource-request callback: a stored page for the request, or null for the network. */

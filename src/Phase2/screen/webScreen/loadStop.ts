@@ -1,0 +1,123 @@
+/**
+ * What a web screen does when a page becomes visible and when it has finished loading: the style
+ * rules, the empty-body test and its reload, the page adaptation scripts of site pages, the avatar
+ * read, the login check and the page-cache write.
+ *
+ * An empty body while online is reloaded at most `EMPTY_BODY_RELOAD_LIMIT` times in a row for one URL;
+ * a load with a body, or an empty load of another URL, starts the count afresh. This bounds the
+ * reload loop of a site page that stays empty (its finished load clears `isReloading` again).
+ */
+import { errorText, log } from '../../../platform/log';
+import { hasInternetAccess } from '../../../platform/reachability';
+import { preferences } from '../../../platform/preferences';
+import { siteOrigin } from '../../../platform/settings';
+import { removeSplash } from '../../../platform/splash';
+import { started } from '../../../platform/started';
+import type { WebViewHandle } from '../../../platform/webview';
+import { appStore } from '../../../Store/AppStore.g';
+import { evaluateReported } from './menuScripts';
+import {
+  AVATAR_SCRIPT,
+  COMMIT_VISIBLE_SCRIPTS,
+  CONTENT_VISIBLE_SCRIPT,
+  REMOVE_FOOTER_SCRIPT,
+  REMOVE_HEADER_SCRIPT,
+  SCROLL_SCRIPTS,
+  SIDE_NAV_SCRIPT,
+} from './pageScripts';
+import type { WebScreenController } from './webScreenController';
+
+/** Most reloads in a row of one URL whose body stayed empty. */
+export const EMPTY_BODY_RELOAD_LIMIT = 3;
+
+/** Counts the empty-body reloads of the URL last found empty. */
+export class EmptyBodyReloads {
+  private url: string | null = null;
+  private count = 0;
+
+  /** Whether `url`, found empty, may be reloaded once more; counts the reload when it may. */
+  take(url: string): boolean {
+    if (url !== this.url) {
+      this.url = url;
+      this.count = 0;
+    }
+    if (this.count >= EMPTY_BODY_RELOAD_LIMIT) return false;
+    this.count += 1;
+    return true;
+  }
+
+  /** A page had a body: the next empty one starts a new count. */
+  reset(): void {
+    this.url = null;
+    this.count = 0;
+  }
+}
+
+/** Evaluates every style-rule script of a visible page; neither waits nor looks at the results. */
+export function onPageCommitVisible(handle: WebViewHandle): void {
+  for (const source of COMMIT_VISIBLE_SCRIPTS) started(handle.evaluateJavascript(source), 'Style rule');
+}
+
+/** Whether the page body has child nodes; true also when the test gives no boolean answer. */
+export async function contentVisible(handle: WebViewHandle): Promise<boolean> {
+  try {
+    const result = await handle.evaluateJavascript(CONTENT_VISIBLE_SCRIPT);
+    if (typeof result === 'boolean') return result;
+    log.debug(`The empty-body test gave no boolean: ${JSON.stringify(result)}`);
+  } catch (error) {
+    log.debug(errorText(error));
+  }
+  return true;
+}
+
+/** Reads the avatar's address into the dashboard; leaves it when the page has none. */
+async function readAvatar(controller: WebScreenController, handle: WebViewHandle): Promise<void> {
+  try {
+    const result = await handle.evaluateJavascript(AVATAR_SCRIPT);
+    if (typeof result === 'string') controller.dashboardController.avatarUrl.value = result;
+    else log.debug(`The avatar script gave no address: ${JSON.stringify(result)}`);
+  } catch (error) {
+    log.debug(errorText(error));
+  }
+}
+
+/** Starts the adaptation scripts of a finished site page, in order, waiting for none. */
+function adaptSitePage(controller: WebScreenController, handle: WebViewHandle): void {
+  for (const source of SCROLL_SCRIPTS) started(handle.evaluateJavascript(source), 'Scroll setting');
+  if (preferences.getString('DISABLE_HEADER', '') === 'true') {
+    void evaluateReported(handle, REMOVE_HEADER_SCRIPT);
+  }
+  if (controller.tag === '1' || controller.tag === '2') void evaluateReported(handle, REMOVE_FOOTER_SCRIPT);
+  void evaluateReported(handle, SIDE_NAV_SCRIPT);
+  void readAvatar(controller, handle);
+}
+
+/** The finished-load handler. */
+export async function onLoadStop(
+  controller: WebScreenController,
+  handle: WebViewHandle,
+  url: string,
+): Promise<void> {
+  removeSplash();
+  const hasBody = await controller.contentVisible(handle);
+  const online = await hasInternetAccess();
+  if (hasBody) controller.emptyBodyReloads.reset();
+  else if (!controller.isReloading && online) {
+    if (controller.emptyBodyReloads.take(url)) {
+      started(controller.clearCacheUrls({ url }), 'Dropping an empty page');
+      started(controller.reload(), 'Reload of an empty page');
+    } else {
+      log.debug(`Empty page left as it is after ${EMPTY_BODY_RELOAD_LIMIT} reloads: ${url}`);
+    }
+  }
+  if (!url.includes(siteOrigin)) return;
+  controller.checkLoginOrLogoutUser();
+  appStore.setLoading();
+  adaptSitePage(controller, handle);
+  await controller.cachePage(url, handle, online);
+  if (controller.pullToRefreshController) {
+    started(controller.pullToRefreshController.endRefreshing(), 'End of refreshing');
+  }
+  controller.showSkeleton.value = false;
+  controller.isReloading = false;
+}
