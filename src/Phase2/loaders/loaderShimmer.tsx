@@ -150,7 +150,7 @@ export function LoaderPage(props: { name: string; children: ReactNode }): ReactN
 /** The first item of the Home and Explore placeholders: five icon-and-caption columns. */
 export function ShortcutRow(): ReactNode {
   return (
-    <Box sx={{ p: '8px 15px', display: 'flex', justifyContent: 'space-between' }}>
+    <Box data-testid="shortcut-row" sx={{ p: '8px 15px', display: 'flex', justifyContent: 'space-between' }}>
       {[0, 1, 2, 3, 4].map((column) => (
         <Box key={column} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Box sx={{ p: '5px' }}>

@@ -21,7 +21,13 @@ function Rings(): ReactNode {
   const centre = size / 2;
   const colour = cssColor(getLoaderColor());
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} data-testid="loader-rings">
+    <svg
+      style={{ maxWidth: '100%' }}
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      data-testid="loader-rings"
+    >
       {RING_SIDES.map((side) => (
         <path
           key={side}
