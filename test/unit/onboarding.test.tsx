@@ -1,0 +1,131 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FakeHost as FakeHostType } from '../support/FakeHost';
+import { drain } from '../support/drain';
+
+let host: FakeHostType | undefined;
+afterEach(() => {
+  vi.useRealTimers();
+  host?.dispose();
+  host = undefined;
+});
+
+/** Fresh modules over a new fake device, with the introduction mounted. */
+async function onboarding() {
+  vi.resetModules();
+  const { FakeHost } = await import('../support/FakeHost');
+  host = new FakeHost();
+  const device = host;
+  const { preferences } = await import('../../src/platform/preferences');
+  await preferences.init();
+  const { OnBoardingPage, ONBOARDING_SPLASH_RELEASE_MS } = await import('../../src/screen/onboarding_screen');
+  // What the device had stored at each call of the completion callback.
+  const finished: (string | boolean | undefined)[] = [];
+  const view = render(
+    <OnBoardingPage onFinish={() => finished.push(device.preferences.get('IS_FIRST_TIME'))} />,
+  );
+  return { host: device, view, finished, preferences, ONBOARDING_SPLASH_RELEASE_MS };
+}
+
+const selectedPage = () =>
+  screen.getAllByRole('tab').findIndex((dot) => dot.getAttribute('aria-selected') === 'true');
+const getStarted = () => screen.getByRole('button', { name: 'Get Started' });
+
+describe('OnBoardingPage', () => {
+  it('shows the three pictures with dots and no button besides "Get Started"', async () => {
+    await onboarding();
+    const pictures = screen.getAllByTestId('introduction-page').map((p) => p.querySelector('img'));
+    expect(pictures.map((img) => img?.getAttribute('data-asset'))).toEqual([
+      'assets/onboarding/step1.png',
+      'assets/onboarding/step2.png',
+      'assets/onboarding/step3.png',
+    ]);
+    expect(pictures.every((img) => (img?.getAttribute('src') ?? '').includes('step'))).toBe(true);
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+    const buttons = screen.getAllByRole('button').filter((b) => b.getAttribute('role') !== 'tab');
+    expect(buttons.map((b) => b.textContent)).toEqual(['Get Started']);
+    expect(selectedPage()).toBe(0);
+  });
+
+  it('releases the splash 4 seconds after it starts, also when it is gone by then', async () => {
+    vi.useFakeTimers();
+    const { host, view, ONBOARDING_SPLASH_RELEASE_MS } = await onboarding();
+    expect(ONBOARDING_SPLASH_RELEASE_MS).toBe(4000);
+    vi.advanceTimersByTime(3999);
+    await drain();
+    expect(host.splash).toBe('shown');
+    view.unmount();
+    vi.advanceTimersByTime(1);
+    await drain();
+    expect(host.splash).toBe('released');
+    expect(host.callNames().filter((name) => name === 'vantora/splash.release')).toHaveLength(1);
+  });
+
+  it('"Get Started" on the first page stores false, waits for it, then tells the home route', async () => {
+    const { finished, host } = await onboarding();
+    await act(async () => {
+      fireEvent.click(getStarted());
+      await drain();
+    });
+    expect(finished).toEqual([false]);
+    expect(host.preferences.get('IS_FIRST_TIME')).toBe(false);
+  });
+
+  it('pressed twice quickly: written twice and the home route is told twice', async () => {
+    const { finished, host } = await onboarding();
+    await act(async () => {
+      fireEvent.click(getStarted());
+      fireEvent.click(getStarted());
+      await drain();
+    });
+    expect(finished).toEqual([false, false]);
+    const writes = host.calls.filter((c) => c.name === 'vantora/preferences.set');
+    expect(writes.map((c) => c.args)).toEqual([
+      { key: 'IS_FIRST_TIME', value: false },
+      { key: 'IS_FIRST_TIME', value: false },
+    ]);
+  });
+
+  it('a failed write does not finish the introduction; pressing again retries', async () => {
+    const { finished, host } = await onboarding();
+    host.failPreferenceWrites = 'disk full';
+    await act(async () => {
+      fireEvent.click(getStarted());
+      await drain();
+    });
+    expect(finished).toEqual([]);
+    expect(host.errorLines().some((line) => line.includes('disk full'))).toBe(true);
+    host.failPreferenceWrites = null;
+    await act(async () => {
+      fireEvent.click(getStarted());
+      await drain();
+    });
+    expect(finished).toEqual([false]);
+  });
+
+  it('tapping the third dot on the first page moves to the third page; swipes move one page', async () => {
+    await onboarding();
+    act(() => fireEvent.click(screen.getByRole('tab', { name: 'Page 3' })));
+    expect(selectedPage()).toBe(2);
+    const pages = screen.getAllByTestId('introduction-page');
+    expect(pages.map((p) => p.getAttribute('aria-hidden'))).toEqual(['true', 'true', 'false']);
+    const pager = pages[0]?.parentElement as HTMLElement;
+    act(() => {
+      fireEvent.pointerDown(pager, { clientX: 100 });
+      fireEvent.pointerUp(pager, { clientX: 300 });
+    });
+    expect(selectedPage()).toBe(1);
+    act(() => {
+      fireEvent.pointerDown(pager, { clientX: 300 });
+      fireEvent.pointerUp(pager, { clientX: 290 });
+    });
+    expect(selectedPage()).toBe(1);
+    for (const _ of [1, 2, 3]) {
+      act(() => {
+        fireEvent.pointerDown(pager, { clientX: 300 });
+        fireEvent.pointerUp(pager, { clientX: 100 });
+      });
+    }
+    expect(selectedPage()).toBe(2);
+  });
+});
