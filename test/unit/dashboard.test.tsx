@@ -137,7 +137,9 @@ describe('Dashboard: bottom bar', () => {
       await step(() => vi.advanceTimersByTime(400));
       const home = viewOf('0');
       const scriptsBefore = home?.evaluated().length ?? 0;
+      const moves = vi.spyOn(dashboard.tabController, 'animateTo');
       await step(() => fireEvent.click(pick()));
+      expect(moves).not.toHaveBeenCalled();
       await step(() => vi.advanceTimersByTime(400));
       expect([dashboard.currentIndex, dashboard.tabController.index]).toEqual([0, 0]);
       expect([0, 1, 2].map(visible)).toEqual(['visible', 'hidden', 'hidden']);
