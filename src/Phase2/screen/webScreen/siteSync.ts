@@ -75,7 +75,7 @@ export async function shouldInterceptAjaxRequest(
     started(controller.clearCacheUrls(), 'Clearing the page cache');
     startedReported(preferences.setBool('isDark', mode === 'night'));
     for (const other of controller.otherWebTabs()) {
-      started(other.changeTheme(mode), `Theme of tab ${other.tag ?? ''}`);
+      started(other.changeTheme(mode), 'Theme of another web tab');
     }
     controller.update();
     controller.dashboardController.update();
@@ -89,7 +89,7 @@ export async function shouldInterceptAjaxRequest(
 /** Clicks the page's night-mode switch when it switches to `mode`; fails without a web view. */
 export async function changeTheme(controller: WebScreenController, mode: SiteMode): Promise<void> {
   const handle = controller.webViewController;
-  if (!handle) throw new Error(`Tab ${controller.tag ?? ''} has no web view to switch to ${mode}`);
+  if (!handle) throw new Error(`A web screen without its web view cannot switch to ${mode}`);
   try {
     await handle.evaluateJavascript(changeThemeScript(mode));
     log.debug(`Page finished loading Javascript ${controller.tag ?? ''}`);
