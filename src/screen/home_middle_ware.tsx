@@ -1,16 +1,14 @@
 /**
- * The home route. Until the dashboard and the introduction are in place it shows the logo bar over the
- * theme's page background.
+ * The shell's home: looks up the app-wide push set-up object (the first look-up creates it and starts
+ * its set-up) and builds the home route's screen.
  */
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { Dashboard } from '../Phase2/screen/dashboard/dashboard';
+import { useProvided } from '../platform/provider';
+import { notificationConfigProviderToken } from '../provider/notification_config_provider';
+import { DataScreen } from './DataScreen';
 
 /** The shell's only route. */
 export function HomeMiddleWare(): ReactNode {
-  return (
-    <Box sx={{ height: '100%', bgcolor: 'background.default' }} data-testid="home">
-      <Dashboard />
-    </Box>
-  );
+  useProvided(notificationConfigProviderToken);
+  return <DataScreen />;
 }

@@ -17,6 +17,9 @@ vi.mock('firebase/remote-config', () => ({
     firebase.calls.push('ensureInitialized');
     if (firebase.fail) throw new Error(firebase.fail);
   },
+  // The home route starts a fetch and reads the active parameters (absent here).
+  fetchAndActivate: async () => true,
+  getString: () => '',
 }));
 
 let host: FakeHostType | undefined;

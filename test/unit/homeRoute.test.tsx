@@ -1,0 +1,183 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FakeHost as FakeHostType, FakeHostOptions } from '../support/FakeHost';
+import { drain } from '../support/drain';
+
+const remote = vi.hoisted(() => ({ values: {} as Record<string, string>, reads: 0, fetches: 0 }));
+const dashboards = vi.hoisted(() => ({ mounts: 0, unmounts: 0 }));
+
+vi.mock('firebase/remote-config', () => ({
+  getRemoteConfig: () => ({}),
+  fetchAndActivate: async () => {
+    remote.fetches += 1;
+    return true;
+  },
+  getString: (_rc: unknown, key: string) => {
+    remote.reads += 1;
+    return remote.values[key] ?? '';
+  },
+}));
+
+// The dashboard is its own screen; here a probe shows where it sits and how often it is built.
+vi.mock('../../src/Phase2/screen/dashboard/dashboard', () => ({
+  Dashboard: function Dashboard() {
+    useEffect(() => {
+      dashboards.mounts += 1;
+      return () => void (dashboards.unmounts += 1);
+    }, []);
+    return <div data-testid="dashboard">dashboard</div>;
+  },
+}));
+
+let host: FakeHostType | undefined;
+afterEach(() => {
+  // Unmount before the counters are reset, so no unmount is counted in the next test.
+  cleanup();
+  host?.dispose();
+  host = undefined;
+  remote.values = {};
+  remote.reads = 0;
+  remote.fetches = 0;
+  dashboards.mounts = 0;
+  dashboards.unmounts = 0;
+  vi.restoreAllMocks();
+});
+
+const listing = {
+  version: '1.3.0',
+  releaseNotes: '',
+  url: 'https://play.google.com/store/apps/details?id=x',
+};
+
+/** Fresh modules over a fake device with a newer store listing; mounts the home route as the shell does. */
+async function home(options: FakeHostOptions = {}) {
+  vi.resetModules();
+  const { FakeHost } = await import('../support/FakeHost');
+  host = new FakeHost(options);
+  const device = host;
+  device.implement('vantora/storelisting', {
+    open: ({ appId }) => void device.storeListings.push(appId),
+    lookup: () => listing,
+  });
+  const { preferences } = await import('../../src/platform/preferences');
+  await preferences.init();
+  const { HomeMiddleWare } = await import('../../src/screen/home_middle_ware');
+  const { Provider } = await import('../../src/platform/provider');
+  const { NotificationConfigProvider, notificationConfigProviderToken } =
+    await import('../../src/provider/notification_config_provider');
+  const { appStore } = await import('../../src/Store/AppStore.g');
+  const { upgrader } = await import('../../src/platform/upgrader/upgrader');
+  const { UpgraderMessagesCustom } = await import('../../src/utils/UpgraderMessagesCustom');
+  const created: unknown[] = [];
+  const tree = () => (
+    <Provider
+      token={notificationConfigProviderToken}
+      create={() => {
+        const provider = new NotificationConfigProvider();
+        created.push(provider);
+        return provider;
+      }}
+    >
+      <HomeMiddleWare />
+    </Provider>
+  );
+  const view = render(tree());
+  await act(async () => drain());
+  const rebuild = async () => {
+    view.rerender(tree());
+    await act(async () => drain());
+  };
+  return { host: device, view, rebuild, created, appStore, upgrader, UpgraderMessagesCustom };
+}
+
+const initialLinkCalls = () => host?.callNames().filter((n) => n === 'vantora/channel.initialLink') ?? [];
+const lookups = () => host?.callNames().filter((n) => n === 'vantora/storelisting.lookup') ?? [];
+
+describe('the home route', () => {
+  it('first start: the introduction covers the dashboard, which is built beneath it; no update check', async () => {
+    const { created } = await home();
+    const layer = screen.getByTestId('introduction-layer');
+    expect(layer.querySelector('[data-testid="introduction"]')).not.toBeNull();
+    expect(screen.getByTestId('dashboard')).toBeTruthy();
+    expect(dashboards.mounts).toBe(1);
+    // The listener sits below the dashboard, the introduction above it.
+    const order = [...screen.getByTestId('home').querySelectorAll('[data-testid]')].map((e) =>
+      e.getAttribute('data-testid'),
+    );
+    expect(order.indexOf('deep-link-listener')).toBeLessThan(order.indexOf('dashboard'));
+    expect(order.indexOf('dashboard')).toBeLessThan(order.indexOf('introduction-layer'));
+    expect(lookups()).toEqual([]);
+    expect(screen.queryByTestId('upgrader-dialog')).toBeNull();
+    expect(created).toHaveLength(1);
+    expect(remote.fetches).toBe(1);
+  });
+
+  it('"Get Started" removes the introduction at once, keeps the dashboard, and a restart shows none', async () => {
+    const { host } = await home();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Get Started' }));
+      await drain();
+    });
+    expect(screen.queryByTestId('introduction-layer')).toBeNull();
+    expect(screen.getByTestId('dashboard')).toBeTruthy();
+    expect([dashboards.mounts, dashboards.unmounts]).toEqual([1, 0]);
+    const stored = Object.fromEntries(host.preferences);
+    host.dispose();
+    await home({ preferences: stored });
+    expect(screen.queryAllByTestId('introduction-layer')).toEqual([]);
+    expect(screen.getAllByTestId('dashboard')).toHaveLength(2);
+  });
+
+  it.each([
+    { enforce: 'true', min: '', wrapped: true },
+    { enforce: '1', min: '', wrapped: true },
+    { enforce: 'false', min: '9.0.0', wrapped: false },
+    { enforce: '', min: '9.0.0', wrapped: false },
+  ])(
+    'enforce $enforce (minimum "$min"): dashboard inside the prompt: $wrapped',
+    async ({ enforce, min, wrapped }) => {
+      remote.values = { Enforce_Minimum_Version_android: enforce, Minimum_Version_Allowed_android: min };
+      const { upgrader, UpgraderMessagesCustom } = await home({ preferences: { IS_FIRST_TIME: false } });
+      expect(screen.getByTestId('dashboard')).toBeTruthy();
+      expect(upgrader.minAppVersion).toBe(min);
+      expect(upgrader.messages).toBeInstanceOf(UpgraderMessagesCustom);
+      expect(lookups()).toHaveLength(wrapped ? 1 : 0);
+      expect(screen.queryAllByTestId('upgrader-dialog')).toHaveLength(wrapped ? 1 : 0);
+    },
+  );
+
+  it('the prompt speaks the device language, not the interface language', async () => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('ar-EG');
+    remote.values = { Enforce_Minimum_Version_android: 'true' };
+    const { upgrader } = await home({ preferences: { IS_FIRST_TIME: false, appLanuguage: 'en' } });
+    expect(upgrader.messages.languageCode).toBe('ar');
+    expect(screen.getByText('حدث الآن')).toBeTruthy();
+  });
+
+  it('a rebuild keeps the state and the deep-link source: no second initialLink, the subscription stays', async () => {
+    const { host, rebuild, appStore, created } = await home({ initialLink: 'https://site.example/start' });
+    expect(appStore.deepLinkURL).toBe('https://site.example/start');
+    const reads = remote.reads;
+    await rebuild();
+    await rebuild();
+    expect(initialLinkCalls()).toHaveLength(1);
+    expect(remote.reads).toBe(reads);
+    expect(created).toHaveLength(1);
+    expect(dashboards.mounts).toBe(1);
+    host.sendLink('https://site.example/later');
+    await act(async () => drain());
+    expect(appStore.deepLinkURL).toBe('https://site.example/later');
+  });
+
+  it('a link arriving while the introduction is shown is stored; removing the route ends the source', async () => {
+    const { host, view, appStore } = await home();
+    expect(screen.getByTestId('introduction-layer')).toBeTruthy();
+    host.sendLink('https://site.example/during-intro');
+    await act(async () => drain());
+    expect(appStore.deepLinkURL).toBe('https://site.example/during-intro');
+    view.unmount();
+    await drain();
+    expect(host.hostBridge.isListening('vantora/events')).toBe(false);
+  });
+});
