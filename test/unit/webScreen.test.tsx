@@ -132,6 +132,18 @@ describe('WebScreen: the web view and its first URL', () => {
   });
 });
 
+describe('WebScreen: the controller answers the web view', () => {
+  it('navigation questions go to the policy, finished loads to the page steps', async () => {
+    const { view, host, step, origin } = await mount();
+    expect(await view().shouldOverrideUrlLoading('mailto:coach@vantora.example')).toBe('cancel');
+    expect(host.launched.map((launch) => launch.url)).toContain('mailto:coach@vantora.example');
+    expect(await view().shouldOverrideUrlLoading(`${origin}/`)).toBe('allow');
+    expect(host.splash).toBe('shown');
+    await step(() => view().loadStop(`${origin}/`));
+    expect(host.splash).toBe('released');
+  });
+});
+
 describe('WebScreen: progress bars and skeleton', () => {
   it.each([
     { progress: 0, shown: true, valueA: null },

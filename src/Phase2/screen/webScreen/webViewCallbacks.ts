@@ -11,11 +11,8 @@ import { preferences } from '../../../platform/preferences';
 import { siteOrigin } from '../../../platform/settings';
 import { started } from '../../../platform/started';
 import type {
-  AjaxRequest,
   FailedRequest,
   GeolocationPermissionResponse,
-  NavigationAction,
-  NavigationActionPolicy,
   PermissionRequest,
   PermissionResponse,
   WebViewCallbacks,
@@ -33,17 +30,6 @@ export function registerUrl(): string {
 export function initialUrlFor(url: string): string {
   if (url !== registerUrl()) return url;
   return `${url}?token=${preferences.getString('token', '')}`;
-}
-
-/** Controller answers that arrive with the navigation policy and the page scripts. */
-interface PolicyCallbacks {
-  shouldOverrideUrlLoading?: (
-    handle: WebViewHandle,
-    action: NavigationAction,
-  ) => Promise<NavigationActionPolicy>;
-  shouldInterceptAjaxRequest?: (handle: WebViewHandle, request: AjaxRequest) => Promise<AjaxRequest>;
-  onLoadStop?: (handle: WebViewHandle, url: string | null) => Promise<void> | void;
-  onPageCommitVisible?: (handle: WebViewHandle, url: string | null) => Promise<void> | void;
 }
 
 /**
@@ -92,18 +78,17 @@ export async function onGeolocationPrompt(origin: string): Promise<GeolocationPe
 
 /** The callbacks of a web screen's web view, wired to `controller`. */
 export function webViewCallbacks(controller: WebScreenController): WebViewCallbacks {
-  const policy: PolicyCallbacks = controller as WebScreenController & PolicyCallbacks;
   return {
-    shouldOverrideUrlLoading: policy.shouldOverrideUrlLoading?.bind(controller),
+    shouldOverrideUrlLoading: (handle, action) => controller.shouldOverrideUrlLoading(handle, action),
     shouldInterceptRequest: (handle, request) => controller.shouldInterceptRequest(handle, request),
-    shouldInterceptAjaxRequest: policy.shouldInterceptAjaxRequest?.bind(controller),
+    shouldInterceptAjaxRequest: (handle, request) => controller.shouldInterceptAjaxRequest(handle, request),
     onWebViewCreated: (handle) => controller.onWebViewCreated(handle),
     onTitleChanged: (_handle, title) => controller.setTitle(title),
     onReceivedError: (handle, request) => onLoadFailed(controller, handle, request),
     onProgressChanged: (handle, progress) => controller.onProgressChanged(handle, progress),
     onPermissionRequest: (_handle, request) => onPermissionRequest(request),
-    onPageCommitVisible: policy.onPageCommitVisible?.bind(controller),
-    onLoadStop: policy.onLoadStop?.bind(controller),
+    onPageCommitVisible: (handle, url) => controller.onPageCommitVisible(handle, url),
+    onLoadStop: (handle, url) => controller.onLoadStop(handle, url),
     onLoadStart: (handle, url) => controller.onLoadStart(handle, url),
     onGeolocationPermissionsShowPrompt: (_handle, origin) => onGeolocationPrompt(origin),
     onDownloadStartRequest: (_handle, request) =>
