@@ -16,7 +16,7 @@ import { defaultDataDir } from './services/dataDir';
 export const USAGE = `Usage: npm start -- [options]        build the app, then start the device
        npm run device -- [options]   start the device with the app built in dist/app
        npm run link -- URL           deliver a deep link to the running device
-       npm run link -- offline on|off | screenshot FILE
+       npm run link -- offline on|off | screenshot FILE | back
 
 Options:
   --site-origin ORIGIN     the site to show (default: the demo site, which is then started too)

@@ -4,7 +4,7 @@
  * can reach it. Its path is recorded in `<dataDir>/control.json`, where the client looks it up.
  *
  * Commands: `link <url>` delivers a deep link; `offline on|off` cuts or restores the device's network;
- * `screenshot <file>` saves the phone's screen as PNG.
+ * `screenshot <file>` saves the phone's screen as PNG; `back` presses the back key.
  */
 import { createHash } from 'node:crypto';
 import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,7 +17,8 @@ import type { HostLog } from './log';
 export type ControlCommand =
   | { command: 'link'; url: string }
   | { command: 'offline'; on: boolean }
-  | { command: 'screenshot'; file: string };
+  | { command: 'screenshot'; file: string }
+  | { command: 'back' };
 
 /** The answer to a command. */
 export type ControlReply = { ok: true; detail: string } | { ok: false; error: string };
@@ -39,10 +40,11 @@ export function controlSocketPath(dataDir: string): string {
   return join(tmpdir(), `vantora-${digest}.sock`);
 }
 
-/** Parses command-line words into a command (`link URL`, a bare URL, `offline on`, `screenshot FILE`). */
+/** Parses command-line words into a command (`link URL`, a bare URL, `offline on`, `screenshot FILE`, `back`). */
 export function parseControlWords(words: readonly string[], cwd = process.cwd()): ControlCommand | string {
   const [first, second, ...rest] = words;
   if (rest.length > 0) return `too many words: ${rest.join(' ')}`;
+  if (first === 'back') return second === undefined ? { command: 'back' } : 'usage: back';
   if (first === 'offline') {
     if (second === 'on' || second === 'off') return { command: 'offline', on: second === 'on' };
     return 'usage: offline on|off';
@@ -53,7 +55,7 @@ export function parseControlWords(words: readonly string[], cwd = process.cwd())
   }
   if (first === 'link') return second ? { command: 'link', url: second } : 'usage: link URL';
   if (first && second === undefined) return { command: 'link', url: first };
-  return 'usage: link URL | offline on|off | screenshot FILE';
+  return 'usage: link URL | offline on|off | screenshot FILE | back';
 }
 
 /** Validates a command received on the socket. */
@@ -64,6 +66,7 @@ export function parseControlCommand(value: unknown): ControlCommand | string {
     return { command: 'link', url: v.url };
   }
   if (v.command === 'offline' && typeof v.on === 'boolean') return { command: 'offline', on: v.on };
+  if (v.command === 'back') return { command: 'back' };
   if (v.command === 'screenshot' && typeof v.file === 'string' && isAbsolute(v.file)) {
     return { command: 'screenshot', file: v.file };
   }

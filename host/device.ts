@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createHostBridge, type HostBridge, type Settings } from '../protocol';
 import { APP_LOG_FILE, createAppLog } from './appLog';
+import { installBackKeyGestures, pressBack } from './backButton';
 import { createShellTransport } from './bridgeTransport';
 import { startControlServer, type ControlServer } from './control';
 import { createDeepLinks } from './deepLinks';
@@ -80,6 +81,8 @@ export interface Device {
   stop(code?: number): Promise<number>;
   /** Delivers a deep link to the app (queued until it listens). */
   deliverLink(url: string): 'sent' | 'queued';
+  /** Presses the back key; false when the app does not listen. */
+  pressBack(): boolean;
   /** Cuts or restores the device's network. */
   setOffline(offline: boolean): Promise<void>;
   /** Saves the phone's screen as PNG. */
@@ -139,6 +142,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
   const loads = observeLoads(rawBridge, settings.siteOrigin);
   const bridge = loads.bridge;
   await shell.install();
+  await installBackKeyGestures({ page, bridge, shellOrigin, log });
 
   const appLog = createAppLog({ file: join(dataDir, APP_LOG_FILE), log });
   const splash = createSplash({ page, log });
@@ -236,6 +240,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     state: () => state,
     stop,
     deliverLink: (url) => links.deliver(url),
+    pressBack: () => pressBack(bridge),
     setOffline,
     screenshot: shot,
   };
@@ -251,6 +256,8 @@ function startDeviceControl(dataDir: string, device: Device, log: HostLog): Prom
       switch (command.command) {
         case 'link':
           return `link ${device.deliverLink(command.url)}`;
+        case 'back':
+          return device.pressBack() ? 'back pressed' : 'back dropped: the app does not listen';
         case 'offline':
           await device.setOffline(command.on);
           return command.on ? 'network cut' : 'network restored';

@@ -3,6 +3,7 @@
  *   npm run link -- URL                 deliver a deep link
  *   npm run link -- offline on|off      cut or restore the device's network
  *   npm run link -- screenshot FILE     save a PNG of the screen
+ *   npm run link -- back                press the back key
  * `--data-dir DIR` names the device when it does not use the default data folder.
  */
 import { parseArgs } from 'node:util';

@@ -401,4 +401,14 @@ export const channels = {
     },
     appCalls: {},
   },
+
+  /** System keys of the phone. */
+  'vantora/system': {
+    methods: {},
+    events: {
+      /** The user pressed the back key. */
+      backButton: none,
+    },
+    appCalls: {},
+  },
 } as const satisfies Record<string, ChannelDef>;

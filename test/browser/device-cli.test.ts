@@ -35,7 +35,9 @@ describe('control words and commands', () => {
     [['offline', 'maybe'], 'usage: offline on|off'],
     [['screenshot'], 'usage: screenshot FILE'],
     [['link', 'a', 'b'], 'too many words: b'],
-    [[], 'usage: link URL | offline on|off | screenshot FILE'],
+    [['back'], { command: 'back' }],
+    [['back', 'twice'], 'usage: back'],
+    [[], 'usage: link URL | offline on|off | screenshot FILE | back'],
   ])('words %j give %j', (words, expected) => {
     expect(parseControlWords(words, '/work')).toEqual(expected);
   });
@@ -46,6 +48,7 @@ describe('control words and commands', () => {
       { command: 'link', url: 'x' },
     ],
     [{ command: 'offline', on: 'yes' }, 'unknown or malformed command'],
+    [{ command: 'back' }, { command: 'back' }],
     [{ command: 'screenshot', file: 'relative.png' }, 'unknown or malformed command'],
     [{ command: 'rm', path: '/' }, 'unknown or malformed command'],
     [null, 'a command is a JSON object'],

@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FakeHost as FakeHostType } from '../support/FakeHost';
+import { drain } from '../support/drain';
+
+let host: FakeHostType | undefined;
+afterEach(() => {
+  host?.dispose();
+  host = undefined;
+});
+
+async function backKey() {
+  vi.resetModules();
+  const { FakeHost } = await import('../support/FakeHost');
+  host = new FakeHost();
+  const device = host;
+  const { listenToBackButton } = await import('../../src/platform/backButton');
+  const { NavigatorState, HOME_ROUTE } = await import('../../src/platform/navigator');
+  const navigator = new NavigatorState();
+  const stop = listenToBackButton(navigator);
+  await drain();
+  const press = async () => {
+    const delivered = device.hostBridge.emit('vantora/system', 'backButton', {});
+    await drain();
+    return delivered;
+  };
+  return { host: device, navigator, stop, press, HOME_ROUTE };
+}
+
+describe('the back key', () => {
+  it('pops the top pushed screen, one per press, and leaves the home screen alone', async () => {
+    const { navigator, press } = await backKey();
+    const results = [navigator.push('a'), navigator.push('b')];
+    expect(await press()).toBe(true);
+    expect(navigator.depth).toBe(1);
+    await press();
+    await press();
+    expect(navigator.depth).toBe(0);
+    await expect(Promise.all(results)).resolves.toEqual([undefined, undefined]);
+  });
+
+  it("asks the top route's back handler: the home screen's decides there, a refusal keeps the screen", async () => {
+    const { navigator, press, HOME_ROUTE } = await backKey();
+    const asked: string[] = [];
+    navigator.setWillPop(HOME_ROUTE, () => {
+      asked.push('home');
+      return false;
+    });
+    await press();
+    expect(asked).toEqual(['home']);
+    void navigator.push('secondary');
+    navigator.setWillPop(navigator.topRoute, () => {
+      asked.push('secondary');
+      return false;
+    });
+    await press();
+    expect([asked, navigator.depth]).toEqual([['home', 'secondary'], 1]);
+  });
+
+  it('stops listening when cancelled; an error event is reported and listening goes on', async () => {
+    const { host, navigator, stop, press } = await backKey();
+    void navigator.push('a');
+    host.hostBridge.emitError('vantora/system', 'backButton', { code: 'busy', message: 'no key' });
+    await drain();
+    expect(host.errorLines()).toEqual(['Back key: busy: no key']);
+    expect(navigator.depth).toBe(1);
+    stop();
+    await drain();
+    expect(await press()).toBe(false);
+    expect(navigator.depth).toBe(1);
+  });
+});
