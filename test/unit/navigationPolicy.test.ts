@@ -147,7 +147,7 @@ afterEach(() => {
 interface Outcome {
   answer: 'allow' | 'cancel';
   loads: string[];
-  scrolls: number;
+  scrolls: Record<string, unknown>[];
   launched: { url: string; mode: string }[];
   storeListings: string[];
   index: number;
@@ -172,7 +172,10 @@ async function decide(from: FakeWebView, url: string): Promise<Outcome> {
       .slice(loadsBefore)
       .filter((c) => c.method === 'loadUrl')
       .map((c) => String(c.args.url)),
-    scrolls: from.calls.slice(loadsBefore).filter((c) => c.method === 'scrollTo').length,
+    scrolls: from.calls
+      .slice(loadsBefore)
+      .filter((c) => c.method === 'scrollTo')
+      .map((c) => c.args),
     launched: app.host.launched,
     storeListings: app.host.storeListings,
     index: tabs.dashboard.currentIndex,
@@ -184,7 +187,7 @@ async function decide(from: FakeWebView, url: string): Promise<Outcome> {
 function outcome(expected: Partial<Outcome> & { answer: 'allow' | 'cancel' }, index = 0): Outcome {
   return {
     loads: [],
-    scrolls: 0,
+    scrolls: [],
     launched: [],
     storeListings: [],
     index,
@@ -207,7 +210,7 @@ describe('the navigation chain', () => {
     [
       '1: the page shown, ending in "#"',
       { shown: '/links#', path: '/links#' },
-      () => outcome({ answer: 'cancel', scrolls: 1 }),
+      () => outcome({ answer: 'cancel', scrolls: [{ x: 0, y: 0, animated: true }] }),
     ],
     [
       'the page shown without "#" goes on',
