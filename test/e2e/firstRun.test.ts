@@ -1,0 +1,73 @@
+// The real app's first run on the real device against the demo site: the introduction covers the
+// dashboard, whose Home tab loads beneath it; "Get Started" removes it for good.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevice, type Device } from '../../host/device';
+import { createMemoryLog } from '../../host/log';
+import { DEFAULT_SETTINGS, type Settings } from '../../protocol';
+import { startSite, type RunningSite } from '../../site/server';
+
+let site: RunningSite;
+let root: string;
+let settings: Settings;
+let device: Device | undefined;
+
+beforeAll(async () => {
+  site = await startSite({ port: 0 });
+  root = await mkdtemp(join(tmpdir(), 'vantora-first-run-'));
+  settings = { ...DEFAULT_SETTINGS, siteOrigin: site.origin, partnerLinkPrefix: site.partnerOrigin };
+  // The site's origin is a build-time setting of the app, so the app is built for this site's port.
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    define: { __VANTORA_SETTINGS__: JSON.stringify(settings) },
+    build: { outDir: join(root, 'app'), emptyOutDir: true, sourcemap: false },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await device?.stop();
+  await site?.stop();
+  if (root) await rm(root, { recursive: true, force: true });
+});
+
+const start = async (): Promise<Device> => {
+  device = await startDevice({
+    settings,
+    dataDir: join(root, 'data'),
+    appDir: join(root, 'app'),
+    headless: true,
+    control: false,
+    log: createMemoryLog(),
+  });
+  return device;
+};
+
+describe('the first run on the device', () => {
+  it('shows the introduction over the loading dashboard; Get Started ends it for good', async () => {
+    const phone = await start();
+    const { page } = phone;
+    const getStarted = page.getByRole('button', { name: 'Get Started' });
+    await getStarted.waitFor({ state: 'visible' });
+    // The Home tab loads its first page beneath the introduction.
+    await expect(phone.firstSiteLoad).resolves.toMatch(new RegExp(`^${site.origin}/register`));
+    expect(await page.getByTestId('introduction-layer').isVisible()).toBe(true);
+    await phone.splash.released;
+
+    await page.getByRole('tab', { name: 'Page 3' }).click();
+    await expect
+      .poll(() => page.getByRole('tab', { selected: true }).getAttribute('aria-label'))
+      .toBe('Page 3');
+    await getStarted.click();
+    await page.getByTestId('introduction-layer').waitFor({ state: 'detached' });
+
+    await phone.stop();
+    const again = await start();
+    await again.firstSiteLoad;
+    expect(await again.page.getByTestId('introduction-layer').count()).toBe(0);
+    expect(await again.page.getByTestId('home').count()).toBe(1);
+  });
+});
