@@ -105,6 +105,7 @@ export function Row(props: {
         alignItems: props.align ?? 'center',
         justifyContent: props.justify ?? 'flex-start',
         minWidth: 0,
+        maxWidth: '100%',
       }}
     >
       {props.children}
@@ -112,14 +113,17 @@ export function Row(props: {
   );
 }
 
-/** A column of its children, left-aligned unless centred. */
+/**
+ * A column of its children. Left-aligned: rows span its width and fixed-size blocks sit at its left edge.
+ * Centred: every child at its own width, in the middle.
+ */
 export function Column(props: { children: ReactNode; centred?: boolean }): ReactNode {
   return (
     <Box
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        alignItems: props.centred ? 'center' : 'flex-start',
+        alignItems: props.centred ? 'center' : 'stretch',
         minWidth: 0,
       }}
     >
