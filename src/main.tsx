@@ -17,6 +17,7 @@ import { connect, isBridgeInstalled, shellTransport } from './platform/bridge';
 import { GlobalLocalizations, type Locale, type LocalizationsDelegate } from './platform/localizations';
 import { MaterialApp } from './platform/MaterialApp';
 import { DialogHost } from './platform/dialogs';
+import { listenToBackButton } from './platform/backButton';
 import { Navigator } from './platform/navigator';
 import { pageStore } from './platform/pageStore';
 import { preferences } from './platform/preferences';
@@ -100,6 +101,7 @@ export async function main(options: MainOptions = {}): Promise<Root | null> {
     createRoot(container).render(<StartupFailure />);
     return null;
   }
+  listenToBackButton();
   const root = createRoot(container);
   root.render(
     <Provider
