@@ -1,0 +1,131 @@
+// The skeleton placeholders laid out by real Chromium: every block stays inside its card and the page,
+// also on a narrow screen, and the rows spread their blocks over the card's width.
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS } from '../../protocol';
+import { launchSiteBrowser } from '../support/siteBrowser';
+
+// Renders one placeholder over the in-process fake device, with the dark preference as asked.
+const ENTRY = `
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { FakeHost } from './test/support/FakeHost';
+import { preferences } from './src/platform/preferences';
+import { HomeLoader, ExploreLoader, MyFitnessLoader } from './src/Phase2/loaders';
+const loaders = { home: HomeLoader, explore: ExploreLoader, fitness: MyFitnessLoader };
+window.showLoader = async (name, isDark) => {
+  new FakeHost({ preferences: { isDark } });
+  await preferences.init();
+  const root = document.getElementById('root');
+  createRoot(root).render(createElement(loaders[name]));
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+};
+`;
+
+let browser: Browser;
+let script: string;
+
+beforeAll(async () => {
+  const bundle = await build({
+    stdin: { contents: ENTRY, resolveDir: process.cwd(), loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    jsx: 'automatic',
+    loader: { '.png': 'dataurl', '.svg': 'dataurl' },
+    define: {
+      __VANTORA_SETTINGS__: JSON.stringify(DEFAULT_SETTINGS),
+      'process.env.NODE_ENV': '"production"',
+    },
+    logLevel: 'warning',
+  });
+  script = bundle.outputFiles[0]?.text ?? '';
+  browser = await launchSiteBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Overflow {
+  block: string;
+  container: string;
+}
+
+/** Blocks whose box leaves their card (or, outside a card, the page). */
+async function overflows(page: Page): Promise<Overflow[]> {
+  return page.evaluate(() => {
+    const found: { block: string; container: string }[] = [];
+    const inside = (inner: DOMRect, outer: DOMRect) =>
+      inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5;
+    for (const block of document.querySelectorAll(
+      '[data-testid="loader-block"], [data-testid="loader-rings"]',
+    )) {
+      const box = block.getBoundingClientRect();
+      const card = block.closest('[data-testid="loader-card"]');
+      const outer = (card ?? document.documentElement).getBoundingClientRect();
+      if (!inside(box, outer)) {
+        found.push({
+          block: `${Math.round(box.left)}..${Math.round(box.right)}`,
+          container: `${outer.left}..${outer.right}`,
+        });
+      }
+    }
+    return found;
+  });
+}
+
+async function show(width: number, name: string, isDark = false): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width, height: 900 } });
+  await page.setContent(
+    '<!doctype html><html><body style="margin:0"><div id="root" style="position:relative;height:900px"></div></body></html>',
+  );
+  await page.addScriptTag({ content: script });
+  await page.evaluate(
+    ([n, d]) =>
+      (window as unknown as { showLoader: (n: string, d: boolean) => Promise<void> }).showLoader(n, d),
+    [name, isDark] as const,
+  );
+  return page;
+}
+
+describe('skeleton placeholders in Chromium', () => {
+  it.each([
+    { width: 412, name: 'home' },
+    { width: 412, name: 'explore' },
+    { width: 412, name: 'fitness' },
+    { width: 240, name: 'home' },
+    { width: 240, name: 'explore' },
+    { width: 240, name: 'fitness' },
+  ])('$name at $width px: no block leaves its card', async ({ width, name }) => {
+    const page = await show(width, name);
+    expect(await page.locator('[data-testid="loader-block"]').count()).toBeGreaterThan(5);
+    expect(await overflows(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('a full-width bar fills its card and the two end bars sit at both ends of the post card', async () => {
+    const page = await show(412, 'home');
+    const [card, image, left, right] = await page.evaluate(() => {
+      const cards = document.querySelectorAll('[data-testid="loader-card"]');
+      const post = cards[cards.length - 1] as HTMLElement;
+      const blocks = [...post.querySelectorAll('[data-testid="loader-block"]')].map((b) =>
+        b.getBoundingClientRect(),
+      );
+      const image = blocks.find((b) => Math.round(b.height) === 220);
+      const ends = blocks.filter((b) => Math.round(b.height) === 15 && Math.round(b.width) === 30);
+      const inner = post.getBoundingClientRect();
+      return [
+        { left: inner.left + 15, right: inner.right - 15 },
+        image && { left: image.left, right: image.right },
+        ends[0]?.left,
+        ends[1]?.right,
+      ] as const;
+    });
+    expect(image).toEqual(card);
+    expect(left).toBe(card.left);
+    expect(right).toBe(card.right);
+    await page.close();
+  });
+});
