@@ -1,6 +1,6 @@
 // The real app on the real device against the demo site: a visitor's Home tab shows the registration
 // page, and signing in there brings the bottom bar.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Frame } from 'playwright-core';
@@ -28,6 +28,9 @@ beforeAll(async () => {
     define: { __VANTORA_SETTINGS__: JSON.stringify(settings) },
     build: { outDir: join(root, 'app'), emptyOutDir: true, sourcemap: false },
   });
+  // A returning visitor: the introduction, which would cover the dashboard, was completed before.
+  await mkdir(join(root, 'data'));
+  await writeFile(join(root, 'data', 'preferences.json'), JSON.stringify({ IS_FIRST_TIME: false }));
   device = await startDevice({
     settings,
     dataDir: join(root, 'data'),
@@ -55,7 +58,31 @@ async function frameAt(prefix: string): Promise<Frame> {
   }
 }
 
+/** Title of the site frame's document (empty while none is reachable). */
+async function siteFrameTitle(): Promise<string> {
+  const frame = device?.page.frames().find((candidate) => candidate.url().startsWith(site.origin));
+  return (await frame?.title().catch(() => '')) ?? '';
+}
+
 describe('the app on the device', () => {
+  it('offline, a failed page load shows the offline page at the failed address; Refresh loads it again', async () => {
+    if (!device) throw new Error('no device');
+    await device.firstSiteLoad;
+    const register = await frameAt(`${site.origin}/register`);
+    const failed = `${register.url()}&again=1`;
+    await device.setOffline(true);
+    await register.evaluate((url) => {
+      location.href = url;
+    }, failed);
+    await expect.poll(siteFrameTitle, { timeout: 20_000 }).toBe('No Internet Connection');
+    const offline = await frameAt(failed);
+    expect(offline.url()).toBe(failed);
+    await device.setOffline(false);
+    await offline.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(siteFrameTitle, { timeout: 20_000 }).not.toBe('No Internet Connection');
+    await (await frameAt(failed)).locator('#sign-in').waitFor();
+  });
+
   it('shows a visitor the registration page with the push token and no bottom bar; signing in brings the bar', async () => {
     const page = device?.page;
     if (!page) throw new Error('no device');
@@ -72,6 +99,5 @@ describe('the app on the device', () => {
 
     await page.getByTestId('bottom-bar').waitFor({ state: 'visible', timeout: 30_000 });
     expect(await page.getByRole('button', { name: 'Explore tab' }).count()).toBe(1);
-    await page.screenshot({ path: join(tmpdir(), 'vantora-e2e-signed-in.png') });
   });
 });
