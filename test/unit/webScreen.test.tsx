@@ -10,6 +10,11 @@ afterEach(() => {
   app = undefined;
 });
 
+/** The site origin of the build settings (the same in every fresh app). */
+function origin0(): string {
+  return __VANTORA_SETTINGS__.siteOrigin;
+}
+
 interface Mount {
   tag?: string;
   url?: string;
@@ -27,16 +32,15 @@ async function mount(options: Mount = {}) {
   const { navigatorKey } = await import('../../src/platform/navigator');
   const origin = fresh.settings.siteOrigin;
   const tag = options.tag ?? '0';
-  const element = (
+  const rendered = render(
     <WebScreen
       tag={tag}
       url={options.url ?? `${origin}/`}
       loader={<div data-testid="loader" />}
       isSubScreen={options.isSubScreen ?? false}
       backBarOverPage={options.backBarOverPage ?? false}
-    />
+    />,
   );
-  const rendered = render(element);
   await act(drain);
   const controller = fresh.registry.find(fresh.WebScreenController, tag);
   const views = () => [...fresh.host.webViews.views.values()];
@@ -72,7 +76,6 @@ async function mount(options: Mount = {}) {
     askLocation,
     rendered,
     navigatorKey,
-    element,
   };
 }
 
@@ -89,16 +92,8 @@ describe('WebScreen: the web view and its first URL', () => {
     { path: '/register/step', loaded: '/register/step' },
     { path: '/', loaded: '/' },
   ])('url $path loads $loaded', async ({ path, loaded }) => {
-    const fresh = await freshApp({ preferences: { token: 'tok-1' } });
-    const { origin } = { origin: fresh.settings.siteOrigin };
-    app = fresh;
-    fresh.startDashboard();
-    const { WebScreen } = await import('../../src/Phase2/screen/webScreen/webScreen');
-    render(
-      <WebScreen tag="0" url={origin + path} loader={null} isSubScreen={false} backBarOverPage={false} />,
-    );
-    await act(drain);
-    expect([...fresh.host.webViews.views.values()].map((v) => v.initialUrl)).toEqual([origin + loaded]);
+    const { views } = await mount({ url: origin0() + path });
+    expect(views().map((view) => view.initialUrl)).toEqual([origin0() + loaded]);
   });
 
   it('is created once with the settings and pull-to-refresh, kept across rebuilds, disposed on unmount', async () => {
@@ -198,11 +193,6 @@ describe('WebScreen: progress bars and skeleton', () => {
     expect(getComputedStyle(screen.getByTestId('progress-b')).top).toBe(top);
   });
 });
-
-/** The site origin of the build settings (the same in every fresh app). */
-function origin0(): string {
-  return __VANTORA_SETTINGS__.siteOrigin;
-}
 
 describe('WebScreen: load errors', () => {
   it.each([
