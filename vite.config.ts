@@ -31,6 +31,8 @@ export default defineConfig({
           environment: 'node',
           include: ['test/browser/**/*.test.ts', 'test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
+          // Each browser test file runs its own Chromium; more at once only slows them all down.
+          maxWorkers: 5,
           hookTimeout: 60_000,
           fileParallelism: true,
         },
