@@ -19,6 +19,7 @@ export default defineConfig({
         extends: true as const,
         test: {
           name: 'unit',
+          sequence: { groupOrder: 0 },
           environment: 'jsdom',
           include: ['test/unit/**/*.test.{ts,tsx}'],
           setupFiles: ['test/support/setup.ts'],
@@ -28,6 +29,8 @@ export default defineConfig({
         extends: true as const,
         test: {
           name: 'browser',
+          // After the unit tests, on their own, so the Chromium-driven files are not starved.
+          sequence: { groupOrder: 1 },
           environment: 'node',
           include: ['test/browser/**/*.test.ts', 'test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
