@@ -59,4 +59,9 @@ export interface EngineCore {
   userAgentOf(view: WebView): string | undefined;
   /** Recomputes the interception patterns (page store keys, settings) and applies them when changed. */
   refreshPatterns(): Promise<void>;
+  /**
+   * Arms the target owning a frame, so that a navigation to `url` about to start in it is intercepted; resolves
+   * with the withdrawal for a navigation that made no request.
+   */
+  arm(frameId: string, url: string): Promise<() => void>;
 }

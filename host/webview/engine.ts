@@ -16,7 +16,7 @@ import { PermissionBroker } from './permissions';
 import { PullController } from './pullToRefresh';
 import { Reports } from './reports';
 import { ShellUi } from './shellUi';
-import { TargetHub, type RequestPatterns } from './targets';
+import { DOCUMENTS, TargetHub, type RequestPatterns } from './targets';
 import type { WebView } from './view';
 
 export type { WebViewEngineOptions } from './core';
@@ -70,7 +70,8 @@ export class Engine implements EngineCore {
       navigator: this.navigator,
       permissions: this.permissions,
       pullOf: (view) => this.pullOf(view),
-      stateOf: (view, isRoot) => this.stateOf(view, isRoot),
+      arm: (frameId, url) => this.arm(frameId, url),
+      stateOf: (view) => this.stateOf(view),
     });
   }
 
@@ -93,11 +94,24 @@ export class Engine implements EngineCore {
   }
 
   refreshPatterns(): Promise<void> {
-    return this.hub
-      .setPatterns(patternsFor([...this.views.values()], this.options))
-      .catch((error: unknown) => {
-        this.log.error('webview.patterns.error', error);
-      });
+    return this.hub.refresh().catch((error: unknown) => {
+      this.log.error('webview.patterns.error', error);
+    });
+  }
+
+  /** What a session intercepts when not armed: see `residentPatterns`. */
+  residentOf(session: CdpSession): RequestPatterns {
+    const views = session.isRoot ? [...this.views.values()] : [this.ownerOf(session.targetId)?.view];
+    const offered = views.some((view) => view?.settings.useShouldInterceptRequest === true);
+    const keys =
+      offered && this.options.pageStoreKeys ? [...this.options.pageStoreKeys(PAGE_CONTAINER)] : null;
+    return residentPatterns(session.isRoot, offered, keys);
+  }
+
+  /** Arms the target that owns a frame for a navigation to `url` about to start in it. */
+  async arm(frameId: string, url: string): Promise<() => void> {
+    const session = this.hub.frames.get(frameId)?.session;
+    return session && !session.isRoot ? this.hub.arm(session, url) : () => undefined;
   }
 
   /** Subscribes the engine's parts to one session's events. */
@@ -157,30 +171,27 @@ export class Engine implements EngineCore {
     await this.refreshPatterns();
   }
 
-  private stateOf(view: WebView, isRoot: boolean): FrameState {
+  private stateOf(view: WebView): FrameState {
     return {
-      root: isRoot,
-      pull: isRoot && view.pullToRefresh?.enabled === true,
       noContextMenu: view.settings.disableContextMenu === true,
       hideScrollBars:
         view.settings.verticalScrollBarEnabled === false &&
         view.settings.horizontalScrollBarEnabled === false,
+      ajax: view.settings.useShouldInterceptAjaxRequest === true,
     };
   }
 }
 
-/** Interception patterns: documents always; AJAX and stored addresses while some web view offers them. */
-export function patternsFor(views: readonly WebView[], options: WebViewEngineOptions): RequestPatterns {
-  const patterns: RequestPatterns = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
-  if (views.some((v) => v.settings.useShouldInterceptAjaxRequest === true)) {
-    patterns.push({ urlPattern: '*', resourceType: 'XHR' }, { urlPattern: '*', resourceType: 'Fetch' });
-  }
-  if (views.some((v) => v.settings.useShouldInterceptRequest === true)) {
-    const keys = options.pageStoreKeys ? [...options.pageStoreKeys(PAGE_CONTAINER)] : null;
-    if (keys === null || keys.length > MAX_STORED_PATTERNS) patterns.push({ urlPattern: '*' });
-    else for (const key of keys) patterns.push({ urlPattern: escapePattern(key) });
-  }
-  return patterns;
+/**
+ * What a session intercepts when not armed: the shell page's target always its documents (its own
+ * frames and the refusal of shell navigations); while the app's page cache is offered, also the
+ * addresses the page store holds (or, without the store's keys, every request).
+ */
+export function residentPatterns(isRoot: boolean, offered: boolean, keys: string[] | null): RequestPatterns {
+  const patterns: RequestPatterns = isRoot ? [DOCUMENTS] : [];
+  if (!offered) return patterns;
+  if (keys === null || keys.length > MAX_STORED_PATTERNS) return [...patterns, { urlPattern: '*' }];
+  return [...patterns, ...keys.map((key) => ({ urlPattern: escapePattern(key) }))];
 }
 
 /** Creates the engine for the shell page of `options.page`. */
@@ -212,7 +223,7 @@ async function attach(options: WebViewEngineOptions): Promise<Engine> {
   const { frameTree } = await hub.root.send('Page.getFrameTree');
   const engine = new Engine(options, hub, frameTree.frame.id, new URL(frameTree.frame.url).origin);
   await hub.start(
-    patternsFor([], options),
+    (session) => engine.residentOf(session),
     (session) => engine.wire(session),
     (session) => engine.prepare(session),
   );

@@ -127,7 +127,6 @@ export function webViewHandlers(ready: () => Promise<Engine>): MethodHandlers<'v
       const { engine, view } = await lookup(ready, viewId);
       view.pullToRefresh = options;
       if (!options.enabled) engine.pullOf(view).end();
-      await engine.reports.refreshState(view);
     },
     endRefreshing: async ({ viewId }) => {
       const { engine, view } = await lookup(ready, viewId);

@@ -1,6 +1,7 @@
 /**
- * Request interception for web views (CDP `Fetch`, paused for documents, for AJAX while a web view offers
- * it, and for addresses the page store holds). Every paused request is settled exactly once.
+ * Request interception for web views (CDP `Fetch`: documents of the shell page's target, documents of an
+ * iframe target while it is armed for a navigation, and addresses the page store holds while the page
+ * cache is offered). Every paused request is settled exactly once.
  *
  * A document of a web view frame goes through, in order: the navigation decision (page-initiated
  * navigations and every redirect hop; not the engine's own loads), the data of `loadData`, the resource
@@ -11,7 +12,7 @@
 import type { CdpEvents, CdpSession } from './cdp';
 import { PAGE_CONTAINER, type EngineCore, type FrameOwner } from './core';
 import { decide } from './decisions';
-import { classifyDocument, stripFramingHeaders, type HeaderEntry } from './headers';
+import { classifyDocument, headerValue, stripFramingHeaders, type HeaderEntry } from './headers';
 import type { Navigation, WebView } from './view';
 
 type Paused = CdpEvents['Fetch.requestPaused'];
@@ -21,36 +22,53 @@ export function netErrorText(reason: string): string {
   return `net::ERR_${reason.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase()}`;
 }
 
-/** The answer given to one paused request; later answers are ignored. */
+/** The answer given to one paused request; later answers are ignored. `final` runs after a last answer. */
 class Settlement {
   private done = false;
 
   constructor(
     private readonly session: CdpSession,
     private readonly requestId: string,
+    private readonly final: () => void,
   ) {}
 
   get settled(): boolean {
     return this.done;
   }
 
-  async continue(extra: { headers?: HeaderEntry[]; interceptResponse?: boolean } = {}): Promise<void> {
-    if (this.take())
+  /** Lets the request go on; it stays in flight while its response or its next redirect hop is awaited. */
+  async continue(
+    extra: { headers?: HeaderEntry[]; interceptResponse?: boolean } = {},
+    last = !extra.interceptResponse,
+  ): Promise<void> {
+    if (!this.take()) return;
+    try {
       await this.session.send('Fetch.continueRequest', { requestId: this.requestId, ...extra });
+    } finally {
+      if (last) this.final();
+    }
   }
 
   async fail(errorReason: 'Aborted' | 'InternetDisconnected' | 'Failed'): Promise<void> {
-    if (this.take()) await this.session.send('Fetch.failRequest', { requestId: this.requestId, errorReason });
+    if (!this.take()) return;
+    try {
+      await this.session.send('Fetch.failRequest', { requestId: this.requestId, errorReason });
+    } finally {
+      this.final();
+    }
   }
 
   async fulfil(status: number, headers: HeaderEntry[], body: string): Promise<void> {
-    if (this.take()) {
+    if (!this.take()) return;
+    try {
       await this.session.send('Fetch.fulfillRequest', {
         requestId: this.requestId,
         responseCode: status,
         responseHeaders: headers,
         body,
       });
+    } finally {
+      this.final();
     }
   }
 
@@ -69,7 +87,13 @@ export class Interceptor {
 
   /** Entry point for `Fetch.requestPaused`. */
   onPaused(session: CdpSession, event: Paused): void {
-    const settlement = new Settlement(session, event.requestId);
+    const atRequest = event.responseStatusCode === undefined && event.responseErrorReason === undefined;
+    if (atRequest && event.resourceType === 'Document') {
+      this.core.hub.requested(session, event.requestId, event.request.url, event.redirectedRequestId);
+    }
+    const settlement = new Settlement(session, event.requestId, () =>
+      this.core.hub.settled(session, event.requestId),
+    );
     this.handle(session, event, settlement)
       .catch((error: unknown) => {
         if (!session.closed) this.core.log.error('webview.request.error', error, { url: event.request.url });
@@ -132,21 +156,6 @@ export class Interceptor {
   }
 
   private async onSubresource(event: Paused, owner: FrameOwner, settle: Settlement): Promise<void> {
-    const { view } = owner;
-    const ajax = event.resourceType === 'XHR' || event.resourceType === 'Fetch';
-    if (ajax && view.settings.useShouldInterceptAjaxRequest === true) {
-      const { url, method } = event.request;
-      await decide(
-        this.core.bridge,
-        this.core.log,
-        'shouldInterceptAjaxRequest',
-        { viewId: view.id, url, method },
-        {
-          url,
-          method,
-        },
-      );
-    }
     if (await this.fulfilFromApp(event, owner, settle)) return;
     await settle.continue();
   }
@@ -195,6 +204,11 @@ export class Interceptor {
     }
     const status = event.responseStatusCode ?? 200;
     const headers = event.responseHeaders ?? [];
+    if (status >= 300 && status < 400 && headerValue(headers, 'location') !== undefined) {
+      // A redirect: its next hop comes as a request of its own.
+      await settle.continue({}, false);
+      return;
+    }
     const kind = classifyDocument(headers);
     if (kind.kind === 'download' && status < 300) {
       if (view.settings.useOnDownloadStart === true) {

@@ -45,12 +45,16 @@ export function dataDocumentUrl(data: LoadedData): string {
 /** Drives root-frame navigations and follows their events. */
 export class Navigator {
   private historyQueue: Promise<void> = Promise.resolve();
+  private readonly retried = new Set<string>();
   private resetQueued = false;
 
   constructor(private readonly core: EngineCore) {}
 
   /** Sends the root frame to `navigation`'s address without putting it to the app. */
   async go(view: WebView, navigation: Navigation): Promise<void> {
+    const withdraw = isHttp(navigation.documentUrl)
+      ? await this.core.arm(view.frameId, navigation.documentUrl)
+      : () => undefined;
     if (isHttp(navigation.documentUrl)) {
       view.expect(navigation);
     } else {
@@ -78,6 +82,8 @@ export class Navigator {
       view.forget(navigation);
       view.stopped();
       this.core.log.error('webview.navigate.error', error, { view: view.id, url: navigation.documentUrl });
+    } finally {
+      withdraw();
     }
   }
 
@@ -106,6 +112,7 @@ export class Navigator {
     const frame = this.core.hub.frames.get(view.frameId);
     if (frame?.engineContext !== undefined && !frame.errorPage && isHttp(frame.url)) {
       const navigation: Navigation = { kind: 'reload', documentUrl: frame.url, startedAt };
+      // The page-world script holds the reload until the target is armed again (see 'navigate').
       view.expect(navigation);
       const reply = await frame.session
         .send('Runtime.evaluate', { expression: 'location.reload()', contextId: frame.engineContext })
@@ -143,13 +150,35 @@ export class Navigator {
     const owner = this.core.ownerOf(event.frame.id);
     if (!owner) return;
     this.scheduleReset();
-    if (!owner.isRoot) return;
+    if (!owner.isRoot) {
+      this.retryBlockedFrame(event.frame.id, event.frame.unreachableUrl);
+      return;
+    }
     const { view } = owner;
     const documentUrl = event.frame.unreachableUrl ?? event.frame.url;
     if (documentUrl === 'about:blank' && view.load.kind !== 'loading') return;
     const navigation = view.navigation;
     view.stack.commit(entryFor(navigation, documentUrl), navigation?.kind ?? 'page');
     view.committed(view.url ?? documentUrl);
+  }
+
+  /**
+   * A nested frame's first load happens while its target is not armed (the parser starts it), so framing
+   * headers of its document are not removed and may keep it out. A nested frame that shows an error page
+   * is loaded once more with its target armed.
+   */
+  private retryBlockedFrame(frameId: string, failedUrl: string | undefined): void {
+    if (failedUrl === undefined || !isHttp(failedUrl)) return;
+    const key = `${frameId} ${failedUrl}`;
+    if (this.retried.has(key)) return;
+    if (this.retried.size > 1000) this.retried.clear();
+    this.retried.add(key);
+    void (async () => {
+      const withdraw = await this.core.arm(frameId, failedUrl);
+      const session = this.core.hub.frames.get(frameId)?.session ?? this.core.hub.root;
+      await session.send('Page.navigate', { frameId, url: failedUrl }).catch(() => undefined);
+      withdraw();
+    })();
   }
 
   /** Follows a same-document navigation (fragment, history API). */

@@ -7,6 +7,7 @@
 import type { CdpEvents, CdpSession } from './cdp';
 import type { EngineCore, FrameOwner } from './core';
 import { ENGINE_WORLD } from './frames';
+import { decide } from './decisions';
 import type { Navigator } from './navigation';
 import {
   ENGINE_BINDING,
@@ -54,8 +55,10 @@ export interface ReportSinks {
   permissions: PermissionBroker;
   /** The pull gesture of a web view. */
   pullOf(view: WebView): PullController;
-  /** The state a frame's engine world gets. */
-  stateOf(view: WebView, isRoot: boolean): FrameState;
+  /** Arms the target owning a frame for a navigation to `url` about to start. */
+  arm(frameId: string, url: string): Promise<unknown>;
+  /** The state the engine worlds of a web view's frames get. */
+  stateOf(view: WebView): FrameState;
 }
 
 /** Routes frame reports to the engine's parts. */
@@ -112,7 +115,7 @@ export class Reports {
     const aux = event.context.auxData as { frameId?: string } | undefined;
     if (event.context.name !== ENGINE_WORLD || !aux?.frameId) return;
     const owner = this.core.ownerOf(aux.frameId);
-    if (owner) void this.push(session, event.context.id, this.sinks.stateOf(owner.view, owner.isRoot));
+    if (owner) void this.push(session, event.context.id, this.sinks.stateOf(owner.view));
   }
 
   /** Pushes the current frame state to every frame of a web view. */
@@ -120,7 +123,7 @@ export class Reports {
     const jobs = this.core.hub.frames.all().map((frame) => {
       const owner = this.core.ownerOf(frame.id);
       if (owner?.view !== view || frame.engineContext === undefined) return undefined;
-      return this.push(frame.session, frame.engineContext, this.sinks.stateOf(view, owner.isRoot));
+      return this.push(frame.session, frame.engineContext, this.sinks.stateOf(view));
     });
     await Promise.all(jobs);
   }
@@ -145,7 +148,30 @@ export class Reports {
           .geolocation(view.id, this.originOf(frameId))
           .finally(() => this.reply(frameId, request.id));
         return;
+      case 'navigate':
+        void this.sinks.arm(frameId, request.url).finally(() => this.reply(frameId, request.id));
+        return;
+      case 'ajax':
+        void this.offerAjax(view, request).finally(() => {
+          if (request.id !== null) void this.reply(frameId, request.id);
+        });
+        return;
     }
+  }
+
+  private async offerAjax(view: WebView, request: { url: string; method: string }): Promise<void> {
+    if (view.settings.useShouldInterceptAjaxRequest !== true) return;
+    const { url, method } = request;
+    await decide(
+      this.core.bridge,
+      this.core.log,
+      'shouldInterceptAjaxRequest',
+      { viewId: view.id, url, method },
+      {
+        url,
+        method,
+      },
+    );
   }
 
   private pageWorldOwner(session: CdpSession, contextId: number): FrameOwner | null {

@@ -2,17 +2,31 @@
  * The engine's sessions: the shell page's target and, attached before they run, the targets of
  * out-of-process iframes (a site page is another origin than the shell, and the shell is origin-keyed,
  * so web views usually live in processes of their own). Every iframe target is configured like the page:
- * frame and lifecycle events, console, the engine's binding and frame scripts, and request interception
- * with the engine's current patterns.
+ * frame and lifecycle events, console, the engine's binding and frame scripts, and request interception:
+ * the page target always intercepts documents; an iframe target only while it is armed (see `arming`),
+ * besides the resident patterns the engine gives it.
  */
 import type { Page } from 'playwright-core';
 import type { HostLog } from '../log';
+import { InterceptionWindow } from './arming';
 import { attachChild, openRootSession, type CdpParams, type CdpSession } from './cdp';
 import { ENGINE_WORLD, FrameRegistry } from './frames';
-import { ENGINE_BINDING, engineWorldScript, pageWorldScript } from './pageScripts';
+import { engineWorldScript } from './engineWorld';
+import { ENGINE_BINDING } from './pageScripts';
+import { pageWorldScript } from './pageWorld';
 
 /** Fetch interception patterns, as CDP takes them. */
 export type RequestPatterns = NonNullable<CdpParams<'Fetch.enable'>['patterns']>;
+
+/** The pattern of every document request. */
+export const DOCUMENTS: RequestPatterns[number] = {
+  urlPattern: '*',
+  resourceType: 'Document',
+  requestStage: 'Request',
+};
+
+/** The patterns a session intercepts whether or not it is armed. */
+export type ResidentPatterns = (session: CdpSession) => RequestPatterns;
 
 /** Called for every new session before its domains are enabled, so that no event is missed. */
 export type SessionHook = (session: CdpSession) => void;
@@ -25,10 +39,10 @@ export class TargetHub {
   readonly frames = new FrameRegistry();
   private readonly sessions = new Set<CdpSession>();
   private readonly untrack = new Map<CdpSession, () => void>();
-  private patterns: RequestPatterns = [];
-  private patternKey = '';
+  private readonly windows = new Map<CdpSession, InterceptionWindow>();
+  private readonly applied = new Map<CdpSession, string>();
   private disposed = false;
-
+  private resident: ResidentPatterns = () => [DOCUMENTS];
   private hook: SessionHook = () => undefined;
   private prepare: TargetPreparer = () => Promise.resolve();
 
@@ -45,12 +59,11 @@ export class TargetHub {
     return new TargetHub(root, targetInfo.browserContextId, log);
   }
 
-  /** Configures the root session (and, from then on, every iframe target) with `patterns`. */
-  async start(patterns: RequestPatterns, hook: SessionHook, prepare: TargetPreparer): Promise<void> {
+  /** Configures the root session (and, from then on, every iframe target). */
+  async start(resident: ResidentPatterns, hook: SessionHook, prepare: TargetPreparer): Promise<void> {
+    this.resident = resident;
     this.hook = hook;
     this.prepare = prepare;
-    this.patterns = patterns;
-    this.patternKey = JSON.stringify(patterns);
     await this.adopt(this.root, false);
   }
 
@@ -59,23 +72,57 @@ export class TargetHub {
     return [...this.sessions];
   }
 
-  /** Replaces the interception patterns on every session when they changed. */
-  async setPatterns(patterns: RequestPatterns): Promise<void> {
+  /** Re-applies every session's patterns (resident patterns may have changed). */
+  async refresh(): Promise<void> {
+    await Promise.all(this.all().map((session) => this.apply(session)));
+  }
+
+  /**
+   * Arms a session for a navigation about to start; resolves once documents are intercepted, with the
+   * function that withdraws the arming when the navigation made no request after all.
+   */
+  async arm(session: CdpSession, url: string): Promise<() => void> {
+    const withdraw = this.windows.get(session)?.arm(url) ?? (() => undefined);
+    await this.apply(session);
+    return withdraw;
+  }
+
+  /** A document request of `session` was paused; `replaces` is the request a redirect hop follows. */
+  requested(session: CdpSession, requestId: string, url: string, replaces: string | undefined): void {
+    this.windows.get(session)?.requested(requestId, url, replaces);
+  }
+
+  /** A document request of `session` has its final answer. */
+  settled(session: CdpSession, requestId: string): void {
+    this.windows.get(session)?.settled(requestId);
+  }
+
+  /** The patterns a session intercepts now. */
+  patternsOf(session: CdpSession): RequestPatterns {
+    const resident = this.resident(session);
+    if (session.isRoot || !this.windows.get(session)?.armed) return resident;
+    return resident.some((p) => p.urlPattern === '*' && p.resourceType === 'Document')
+      ? resident
+      : [DOCUMENTS, ...resident];
+  }
+
+  private async apply(session: CdpSession): Promise<void> {
+    const patterns = this.patternsOf(session);
     const key = JSON.stringify(patterns);
-    if (key === this.patternKey) return;
-    this.patterns = patterns;
-    this.patternKey = key;
-    await Promise.all(
-      this.all().map((session) =>
-        session.send('Fetch.enable', { patterns }).catch((error) => this.report(error, session)),
-      ),
-    );
+    if (this.applied.get(session) === key || session.closed) return;
+    this.applied.set(session, key);
+    // Enabling with no patterns still routes every request through the interceptor; disabling does not.
+    const command =
+      patterns.length === 0 ? session.send('Fetch.disable') : session.send('Fetch.enable', { patterns });
+    await command.catch((error) => this.report(error, session));
   }
 
   /** Detaches every session. */
   dispose(): void {
     this.disposed = true;
     for (const off of this.untrack.values()) off();
+    for (const window of this.windows.values()) window.dispose();
+    this.windows.clear();
     this.untrack.clear();
     this.sessions.clear();
     this.root.close();
@@ -84,6 +131,9 @@ export class TargetHub {
   private async adopt(session: CdpSession, waiting: boolean): Promise<void> {
     this.sessions.add(session);
     this.untrack.set(session, this.frames.track(session));
+    if (!session.isRoot) {
+      this.windows.set(session, new InterceptionWindow(() => void this.apply(session)));
+    }
     this.hook(session);
     session.on('Target.attachedToTarget', (event) => void this.onAttached(session, event));
     session.on('Target.detachedFromTarget', () => this.onDetached());
@@ -102,7 +152,7 @@ export class TargetHub {
           source: pageWorldScript(),
           runImmediately: true,
         }),
-        session.send('Fetch.enable', { patterns: this.patterns }),
+        this.apply(session),
         session.send('Target.setAutoAttach', {
           autoAttach: true,
           waitForDebuggerOnStart: true,
@@ -139,6 +189,9 @@ export class TargetHub {
       if (session.closed && !session.isRoot) {
         this.untrack.get(session)?.();
         this.untrack.delete(session);
+        this.windows.get(session)?.dispose();
+        this.windows.delete(session);
+        this.applied.delete(session);
         this.sessions.delete(session);
       }
     }

@@ -1,7 +1,7 @@
 // What the web view engine serves and reads: stored pages, framing headers, loadData, scripts, HTML,
 // titles, console lines and downloads, in real Chromium against a fixture site.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeShell } from '../support/FakeShell';
+import { APP_SETTINGS, FakeShell } from '../support/FakeShell';
 import { html, startFixtureSite, type FixtureSite } from '../support/webviewFixtures';
 
 const svg = (width: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="4"></svg>`;
@@ -43,6 +43,23 @@ beforeAll(async () => {
     },
     '/download': { body: html('Download', '<a id=get href="/file">get</a>') },
     '/tall': { body: html('Tall', '<div style="height:4000px">tall</div>') },
+    '/ajax': {
+      body: html(
+        'Ajax',
+        `<script>
+          window.calls = () => new Promise((resolve) => {
+            const xhr = new XMLHttpRequest();
+            xhr.open('GET', '/api?via=xhr');
+            xhr.onload = () => fetch('/api?via=fetch', { method: 'POST', body: 'x' }).then((r) => r.text()).then((t) => resolve(xhr.responseText + ' ' + t));
+            xhr.send();
+          });
+        </script>`,
+      ),
+    },
+    '/api': (req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end(`${req.method}`);
+    },
   });
   shell = await FakeShell.start(site.origin);
 });
@@ -110,6 +127,39 @@ describe('the resource decision', () => {
     const other = await open('/titles');
     expect(resourceCalls(other)).toEqual([]);
   });
+});
+
+describe('the AJAX decision', () => {
+  it.each([true, false])(
+    'offers XMLHttpRequest and fetch when the setting is %s, and lets them go on',
+    async (on) => {
+      const viewId = `ajax-${on}`;
+      const since = shell.mark();
+      await shell.createView(viewId, site.url('/ajax'), {
+        ...APP_SETTINGS,
+        useShouldInterceptAjaxRequest: on,
+      });
+      await shell.loaded(viewId, since);
+      let served = 0;
+      shell.answers.shouldInterceptAjaxRequest = (args) => {
+        served = site.requests.filter((r) => r.url.startsWith('/api')).length;
+        return { url: args.url, method: args.method };
+      };
+      const before = site.requests.filter((r) => r.url.startsWith('/api')).length;
+      expect(await (await shell.frame(viewId)).evaluate('window.calls()')).toBe('GET POST');
+      const offered = shell.callsOf('shouldInterceptAjaxRequest').filter((c) => c.viewId === viewId);
+      expect(offered).toEqual(
+        on
+          ? [
+              { viewId, url: site.url('/api?via=xhr'), method: 'GET' },
+              { viewId, url: site.url('/api?via=fetch'), method: 'POST' },
+            ]
+          : [],
+      );
+      // The second offer came before its request reached the site.
+      if (on) expect(served).toBe(before + 1);
+    },
+  );
 });
 
 describe('documents the host fetches for web views', () => {

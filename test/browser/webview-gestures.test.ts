@@ -69,6 +69,11 @@ async function drag(how: 'mouse' | 'touch', distance: number, before: () => Prom
   for (const y of steps)
     await input.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   await before();
+  // Resting the finger before lifting it leaves no fling behind to swallow the next test's input.
+  const last = steps.at(-1) ?? 100;
+  for (let i = 0; i < 3; i++) {
+    await input.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: last }] });
+  }
   await input.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -82,7 +87,7 @@ describe('pull-to-refresh', () => {
         await expect.poll(() => indicator(view), { timeout: 20_000 }).toBe('pulling rgba(33, 33, 33, 1)');
       });
       await shell.waitFor((e) => e.event === 'refresh' && e.data.viewId === view, since);
-      expect(await indicator(view)).toBe('refreshing rgba(33, 33, 33, 1)');
+      await expect.poll(() => indicator(view), { timeout: 20_000 }).toBe('refreshing rgba(33, 33, 33, 1)');
       await shell.invoke('endRefreshing', { viewId: view });
       await expect.poll(() => indicator(view), { timeout: 20_000 }).toMatch(/^hidden/);
     },
@@ -90,23 +95,35 @@ describe('pull-to-refresh', () => {
 
   it('lets go of a short pull, ignores pulls of a scrolled page and pulls while disabled', async () => {
     const view = await open('/tall');
+    const frame = await shell.frame(view);
+    // A console line of the page comes after the page's earlier gesture reports, so once the app has it,
+    // the host has handled them.
+    let syncs = 0;
+    const settled = async () => {
+      const line = `settled ${++syncs}`;
+      const since = shell.mark();
+      await frame.evaluate((text) => console.log(text), line);
+      await shell.waitFor((e) => e.event === 'consoleMessage' && e.data.message === line, since);
+    };
     await drag('mouse', 60, async () => {
       await expect.poll(() => indicator(view), { timeout: 20_000 }).toMatch(/^pulling/);
     });
     await expect.poll(() => indicator(view), { timeout: 20_000 }).toMatch(/^hidden/);
 
-    await (await shell.frame(view)).evaluate(() => window.scrollTo(0, 500));
+    await frame.evaluate(() => window.scrollTo(0, 500));
     await drag('mouse', 300, async () => undefined);
+    await frame.evaluate(() => window.scrollTo(0, 0));
     await shell.invoke('setPullToRefresh', { viewId: view, options: { ...PULL, enabled: false } });
-    await (await shell.frame(view)).evaluate(() => window.scrollTo(0, 0));
     await drag('mouse', 300, async () => undefined);
+    await settled();
+    expect(await indicator(view)).toMatch(/^hidden/);
+    expect(shell.eventsOf(view, 'refresh')).toEqual([]);
+
     await shell.invoke('setPullToRefresh', { viewId: view, options: PULL });
-    // A last pull proves the earlier drags were seen (reports arrive in order) and refreshed nothing.
-    await drag('mouse', 300, async () => {
-      await expect.poll(() => indicator(view), { timeout: 20_000 }).toMatch(/^pulling/);
-    });
-    const refresh = await shell.waitFor((e) => e.event === 'refresh' && e.data.viewId === view);
-    expect(shell.eventsOf(view, 'refresh')).toEqual([refresh.data]);
+    await drag('mouse', 300, async () => undefined);
+    await shell.waitFor((e) => e.event === 'refresh' && e.data.viewId === view);
+    await settled();
+    expect(shell.eventsOf(view, 'refresh')).toHaveLength(1);
   });
 });
 

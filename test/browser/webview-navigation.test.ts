@@ -28,6 +28,21 @@ beforeAll(async () => {
     '/popped': page('Popped'),
     '/opened': page('Opened'),
     '/redir': { status: 302, headers: { location: '/hop' }, body: '' },
+    '/form': {
+      body: html(
+        'Form',
+        '<form method=post action="/posted"><input name=who value=ann><button id=send name=go value=1>send</button></form>',
+      ),
+    },
+    '/posted': (req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY' });
+        res.end(html('Posted', `<p id=got>${req.method} ${body}</p>`));
+      });
+    },
+    '/script-redirect': { body: html('Script', '<script>location.replace("/landing")</script>') },
     '/hop': { status: 302, headers: { location: '/landing' }, body: '' },
   });
   shell = await FakeShell.start(site.origin);
@@ -156,6 +171,25 @@ describe('navigation decisions', () => {
     await shell.invoke('goBack', { viewId: view });
     await shell.loaded(view, since, site.url('/start'));
     expect(navCalls(view)).toHaveLength(2);
+  });
+
+  it('asks for a script redirect during a page load', async () => {
+    const view = await open('/start');
+    const since = shell.mark();
+    await shell.invoke('loadUrl', { viewId: view, url: site.url('/script-redirect') });
+    await shell.loaded(view, since, site.url('/landing'));
+    expect(navCalls(view)).toEqual([
+      { viewId: view, url: site.url('/landing'), isMainFrame: true, isRedirect: false },
+    ]);
+  });
+
+  it('does not put a form POST to the app, and still frames its answer', async () => {
+    const view = await open('/form');
+    const since = shell.mark();
+    await shell.click(view, '#send');
+    await shell.loaded(view, since, site.url('/posted'));
+    expect(await (await shell.frame(view)).textContent('#got')).toBe('POST who=ann&go=1');
+    expect(navCalls(view)).toEqual([]);
   });
 
   it('puts hand-overs to other apps (tel:) to the app and reports an allowed one as unloadable', async () => {

@@ -48,6 +48,9 @@ export const APP_SETTINGS: WebViewSettings = {
   disableDefaultErrorPage: false,
 };
 
+/** The phone-sized context every shell opens in (benchmarks open their plain tabs in the same). */
+export const PHONE_CONTEXT = { viewport: { width: 412, height: 915 }, hasTouch: true };
+
 /** Two transports wired to each other; messages cross asynchronously and as JSON, like the binding. */
 export function transportPair(): [Transport, Transport] {
   const listeners: [Set<(raw: unknown) => void>, Set<(raw: unknown) => void>] = [new Set(), new Set()];
@@ -72,6 +75,8 @@ export interface FakeShellOptions {
   profileDir?: string;
   /** Further Chromium switches. */
   extraArgs?: string[];
+  /** Open the shell in a new context of this browser (left running by `close`) instead of launching one. */
+  browser?: Browser;
   /** Whether the shell gets `local-network-access` (default: as `serveShell` decides). */
   grantLocalNetworkAccess?: boolean;
 }
@@ -103,17 +108,18 @@ export class FakeShell {
   /** Starts Chromium, serves the shell for `siteOrigin` and attaches the engine. */
   static async start(siteOrigin: string, options: FakeShellOptions = {}): Promise<FakeShell> {
     const shellOrigin = shellOriginFor(siteOrigin);
-    const phone = { viewport: { width: 412, height: 915 }, hasTouch: true };
     let browser: Browser | null = null;
     let context: BrowserContext;
     if (options.profileDir) {
       context = await launchPersistent(options.profileDir, {
         extraArgs: options.extraArgs,
-        context: phone,
+        context: PHONE_CONTEXT,
       });
+    } else if (options.browser) {
+      context = await options.browser.newContext(PHONE_CONTEXT);
     } else {
       browser = await launchBrowser({ extraArgs: options.extraArgs });
-      context = await browser.newContext(phone);
+      context = await browser.newContext(PHONE_CONTEXT);
     }
     const page = context.pages()[0] ?? (await context.newPage());
     await serveShell(context, {
@@ -151,12 +157,13 @@ export class FakeShell {
     settings: WebViewSettings = APP_SETTINGS,
     pullToRefresh: { enabled: boolean; color: number } | null = null,
   ): Promise<void> {
-    // Every iframe lies in the viewport (Chromium stops rendering iframes outside it), the newest on top.
+    // Every iframe lies in the viewport (Chromium stops rendering iframes outside it); only the newest
+    // is visible, so that input goes to it (see `front`).
     await this.page.evaluate((id) => {
       const frame = document.createElement('iframe');
       frame.id = id;
-      const z = document.querySelectorAll('iframe').length + 1;
-      frame.style.cssText = `position:absolute;left:0;top:0;width:412px;height:600px;border:0;z-index:${z}`;
+      frame.style.cssText = 'position:absolute;left:0;top:0;width:412px;height:600px;border:0';
+      for (const other of document.querySelectorAll('iframe')) other.style.visibility = 'hidden';
       document.body.append(frame);
     }, `frame-${viewId}`);
     await this.invoke('create', { viewId, frameId: `frame-${viewId}`, initialUrl, settings, pullToRefresh });
@@ -178,15 +185,33 @@ export class FakeShell {
     return frame;
   }
 
-  /** Brings a web view's iframe to the front of the shell. */
+  /**
+   * Shows a web view's iframe, hides the others, and waits until pointer input reaches its page.
+   * Overlapping iframes would not do, and even a lone new iframe takes a moment before Chromium routes
+   * input to it: the wait moves the mouse over it until its page has seen a move.
+   */
   async front(viewId: string): Promise<void> {
     await this.page.evaluate((id) => {
-      const top = Math.max(
-        ...[...document.querySelectorAll('iframe')].map((f) => Number(f.style.zIndex) || 0),
-      );
-      const frame = document.getElementById(id);
-      if (frame) frame.style.zIndex = String(top + 1);
+      for (const frame of document.querySelectorAll('iframe')) {
+        frame.style.visibility = frame.id === id ? 'visible' : 'hidden';
+      }
     }, `frame-${viewId}`);
+    const frame = await this.frame(viewId);
+    const flag = '__fakeShellPointer';
+    await frame.evaluate((name) => {
+      Object.assign(window, { [name]: false });
+      addEventListener('mousemove', () => Object.assign(window, { [name]: true }), {
+        once: true,
+        capture: true,
+      });
+    }, flag);
+    for (
+      let i = 0;
+      !(await frame.evaluate((name) => (window as unknown as Record<string, boolean>)[name], flag));
+      i++
+    ) {
+      await this.page.mouse.move(6 + (i % 2), 6);
+    }
   }
 
   /** Brings a web view to the front and clicks `selector` in its page, as a user does. */
