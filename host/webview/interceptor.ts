@@ -49,6 +49,16 @@ class Settlement {
     }
   }
 
+  /**
+   * Lets a response go on as it is, disarming first: the target's interception may then be switched off
+   * before the new document commits (switching it off lets the paused response go on as well).
+   */
+  async release(): Promise<void> {
+    if (!this.take()) return;
+    this.final();
+    await this.session.send('Fetch.continueRequest', { requestId: this.requestId }).catch(() => undefined);
+  }
+
   async fail(errorReason: 'Aborted' | 'InternetDisconnected' | 'Failed'): Promise<void> {
     if (!this.take()) return;
     try {
@@ -227,7 +237,7 @@ export class Interceptor {
     if (isRoot) view.responded();
     const framing = stripFramingHeaders(headers);
     if (!framing.changed) {
-      await settle.continue();
+      await settle.release();
       return;
     }
     const body = await session.send('Fetch.getResponseBody', { requestId: event.requestId });

@@ -1,0 +1,125 @@
+/**
+ * Page-load cost of a web view: a page with 50 images from a loopback fixture site, loaded in a web view
+ * driven by the engine (all of the app's offers on: navigation, resource and download decisions) and, as
+ * the baseline of the same run, in a plain Chromium tab of the same browser. Loads alternate between the
+ * two and every load has its own address, so neither side is served from cache. Printed per site latency:
+ * the medians and their ratio (goals: at most 1.3x with no latency, 1.1x with 40 ms). Exits non-zero only
+ * when the measurement itself fails.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../host/chromium';
+import { APP_SETTINGS, FakeShell, PHONE_CONTEXT } from '../test/support/FakeShell';
+import { html, startFixtureSite, type FixtureSite } from '../test/support/webviewFixtures';
+
+const IMAGES = 50;
+// A 1x1 PNG (SVG images would measure Chromium's SVG documents rather than loading).
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const WARM_UP = 3;
+const ROUNDS = Number(process.env.WEBVIEW_BENCH_ROUNDS ?? 15);
+const CASES = [
+  { latencyMs: 0, goal: 1.3, stored: 0 },
+  { latencyMs: 40, goal: 1.1, stored: 0 },
+  // For information: with pages in the page store, web views keep intercepting the stored addresses.
+  { latencyMs: 0, goal: null, stored: 20 },
+];
+
+function galleryPage(run: string): string {
+  const images = Array.from(
+    { length: IMAGES },
+    (_, i) => `<img src="/img/${i}.png?run=${run}" width="16" height="16">`,
+  );
+  return html('Gallery', images.join(''));
+}
+
+function fixture(latencyMs: number): Promise<FixtureSite> {
+  return startFixtureSite(
+    {
+      '/gallery': (req, res) => {
+        const run = new URL(req.url ?? '/', 'http://x').searchParams.get('run') ?? '0';
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+        res.end(galleryPage(run));
+      },
+      ...Object.fromEntries(
+        Array.from({ length: IMAGES }, (_, i) => [
+          `/img/${i}.png`,
+          { headers: { 'content-type': 'image/png', 'cache-control': 'no-store' }, body: PNG },
+        ]),
+      ),
+    },
+    { latencyMs },
+  );
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+async function loadInTab(tab: Page, url: string): Promise<number> {
+  const start = performance.now();
+  await tab.goto(url, { waitUntil: 'load' });
+  return performance.now() - start;
+}
+
+async function loadInView(shell: FakeShell, url: string): Promise<number> {
+  const since = shell.mark();
+  const start = performance.now();
+  await shell.invoke('loadUrl', { viewId: 'bench', url });
+  await shell.loaded('bench', since, url);
+  return performance.now() - start;
+}
+
+async function measure(
+  browser: Browser,
+  latencyMs: number,
+  stored: number,
+): Promise<{ tab: number; view: number }> {
+  const site = await fixture(latencyMs);
+  const shell = await FakeShell.start(site.origin, { browser });
+  for (let i = 0; i < stored; i++) shell.pageStore.set(site.url(`/stored/${i}`), '<html></html>');
+  const tabContext = await browser.newContext(PHONE_CONTEXT);
+  try {
+    const tab = await tabContext.newPage();
+    const since = shell.mark();
+    await shell.createView('bench', site.url('/gallery?run=first'), APP_SETTINGS);
+    await shell.loaded('bench', since);
+    const times = { tab: [] as number[], view: [] as number[] };
+    for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+      const url = (side: string) => site.url(`/gallery?run=${latencyMs}-${side}-${round}`);
+      const order = round % 2 === 0 ? (['tab', 'view'] as const) : (['view', 'tab'] as const);
+      for (const side of order) {
+        const took = side === 'tab' ? await loadInTab(tab, url(side)) : await loadInView(shell, url(side));
+        if (round >= WARM_UP) times[side].push(took);
+      }
+    }
+    const requests = site.requests.filter((r) => r.url.startsWith('/img/')).length;
+    const expected = (WARM_UP + ROUNDS) * 2 * IMAGES + IMAGES;
+    if (requests !== expected)
+      throw new Error(`expected ${expected} image requests, the site saw ${requests}`);
+    return { tab: median(times.tab), view: median(times.view) };
+  } finally {
+    await tabContext.close();
+    await shell.close();
+    await site.close();
+  }
+}
+
+const browser = await launchBrowser();
+try {
+  console.log(`webview-load: ${IMAGES} images, ${ROUNDS} rounds after ${WARM_UP} warm-up rounds, medians`);
+  for (const { latencyMs, goal, stored } of CASES) {
+    const { tab, view } = await measure(browser, latencyMs, stored);
+    const ratio = view / tab;
+    const verdict = goal === null ? 'no goal' : `goal ${goal}x: ${ratio <= goal ? 'met' : 'NOT met'}`;
+    console.log(
+      `  latency ${String(latencyMs).padStart(2)} ms, ${stored} stored pages: plain tab ${tab.toFixed(1)} ms, ` +
+        `web view ${view.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (${verdict})`,
+    );
+  }
+} finally {
+  await browser.close();
+}
