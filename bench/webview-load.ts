@@ -2,10 +2,13 @@
  * Page-load cost of a web view: a page with 50 images from a loopback fixture site, loaded in a web view
  * driven by the engine (all of the app's offers on: navigation, resource and download decisions) and, as
  * the baseline of the same run, in a plain Chromium tab of the same browser. Loads alternate between the
- * two and every load has its own address, so neither side is served from cache. Printed per site latency:
- * the medians and their ratio (goals: at most 1.3x with no latency, 1.1x with 40 ms). Exits non-zero only
- * when the measurement itself fails.
+ * two and every load has its own address, so neither side is served from cache. The site runs in a process
+ * of its own (this file, started with `--site`), as a real site would, so that its answers do not wait on
+ * the engine's work. Printed per site latency: the medians and their ratio (goals: at most 1.3x with no
+ * latency, 1.1x with 40 ms). Exits non-zero only when the measurement itself fails.
  */
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../host/chromium';
 import { APP_SETTINGS, FakeShell, PHONE_CONTEXT } from '../test/support/FakeShell';
@@ -18,7 +21,7 @@ const PNG = Buffer.from(
   'base64',
 );
 const WARM_UP = 3;
-const ROUNDS = Number(process.env.WEBVIEW_BENCH_ROUNDS ?? 15);
+const ROUNDS = Number(process.env.WEBVIEW_BENCH_ROUNDS ?? 21);
 const CASES = [
   { latencyMs: 0, goal: 1.3, stored: 0 },
   { latencyMs: 40, goal: 1.1, stored: 0 },
@@ -53,6 +56,52 @@ function fixture(latencyMs: number): Promise<FixtureSite> {
   );
 }
 
+/** The fixture site in a child process. */
+interface SiteProcess {
+  origin: string;
+  url(path: string): string;
+  imageRequests(): Promise<number>;
+  close(): void;
+}
+
+type SiteMessage = { origin: string } | { count: number };
+
+async function siteProcess(latencyMs: number): Promise<SiteProcess> {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--site', String(latencyMs)], {
+    execArgv: process.execArgv,
+  });
+  const next = () =>
+    new Promise<SiteMessage>((resolve, reject) => {
+      child.once('message', (message) => resolve(message as SiteMessage));
+      child.once('exit', (code) => reject(new Error(`the fixture site exited with ${code}`)));
+    });
+  const first = await next();
+  if (!('origin' in first)) throw new Error('the fixture site did not say its origin');
+  const { origin } = first;
+  return {
+    origin,
+    url: (path) => origin + path,
+    imageRequests: async () => {
+      const answer = next();
+      child.send('count');
+      const message = await answer;
+      if (!('count' in message)) throw new Error('the fixture site did not count');
+      return message.count;
+    },
+    close: () => child.kill(),
+  };
+}
+
+/** The child process: serves the fixture site and counts its image requests. */
+async function serveSite(latencyMs: number): Promise<void> {
+  const site = await fixture(latencyMs);
+  process.on('message', () =>
+    process.send?.({ count: site.requests.filter((r) => r.url.startsWith('/img/')).length }),
+  );
+  process.on('disconnect', () => process.exit(0));
+  process.send?.({ origin: site.origin });
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -78,7 +127,7 @@ async function measure(
   latencyMs: number,
   stored: number,
 ): Promise<{ tab: number; view: number }> {
-  const site = await fixture(latencyMs);
+  const site = await siteProcess(latencyMs);
   const shell = await FakeShell.start(site.origin, { browser });
   for (let i = 0; i < stored; i++) shell.pageStore.set(site.url(`/stored/${i}`), '<html></html>');
   const tabContext = await browser.newContext(PHONE_CONTEXT);
@@ -96,7 +145,7 @@ async function measure(
         if (round >= WARM_UP) times[side].push(took);
       }
     }
-    const requests = site.requests.filter((r) => r.url.startsWith('/img/')).length;
+    const requests = await site.imageRequests();
     const expected = (WARM_UP + ROUNDS) * 2 * IMAGES + IMAGES;
     if (requests !== expected)
       throw new Error(`expected ${expected} image requests, the site saw ${requests}`);
@@ -104,22 +153,27 @@ async function measure(
   } finally {
     await tabContext.close();
     await shell.close();
-    await site.close();
+    site.close();
   }
 }
 
-const browser = await launchBrowser();
-try {
-  console.log(`webview-load: ${IMAGES} images, ${ROUNDS} rounds after ${WARM_UP} warm-up rounds, medians`);
-  for (const { latencyMs, goal, stored } of CASES) {
-    const { tab, view } = await measure(browser, latencyMs, stored);
-    const ratio = view / tab;
-    const verdict = goal === null ? 'no goal' : `goal ${goal}x: ${ratio <= goal ? 'met' : 'NOT met'}`;
-    console.log(
-      `  latency ${String(latencyMs).padStart(2)} ms, ${stored} stored pages: plain tab ${tab.toFixed(1)} ms, ` +
-        `web view ${view.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (${verdict})`,
-    );
+async function main(): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    console.log(`webview-load: ${IMAGES} images, ${ROUNDS} rounds after ${WARM_UP} warm-up rounds, medians`);
+    for (const { latencyMs, goal, stored } of CASES) {
+      const { tab, view } = await measure(browser, latencyMs, stored);
+      const ratio = view / tab;
+      const verdict = goal === null ? 'no goal' : `goal ${goal}x: ${ratio <= goal ? 'met' : 'NOT met'}`;
+      console.log(
+        `  latency ${String(latencyMs).padStart(2)} ms, ${stored} stored pages: plain tab ${tab.toFixed(1)} ms, ` +
+          `web view ${view.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (${verdict})`,
+      );
+    }
+  } finally {
+    await browser.close();
   }
-} finally {
-  await browser.close();
 }
+
+if (process.argv[2] === '--site') await serveSite(Number(process.argv[3] ?? 0));
+else await main();
