@@ -75,7 +75,12 @@ export class Reports {
     if (ref?.world !== 'engine') return;
     const owner = this.core.ownerOf(ref.frameId);
     const report = parseEngineReport(event.payload);
-    if (!owner || !report) return;
+    if (!report) return;
+    if (!owner) {
+      // A frame of no web view: nothing to decide, so nothing the page waits for may stay held.
+      if (report.type === 'page') this.release(ref.frameId, parsePageRequest(report.payload));
+      return;
+    }
     switch (report.type) {
       case 'title':
         if (owner.isRoot) owner.view.titled(report.title);
@@ -185,6 +190,11 @@ export class Reports {
     } catch {
       return 'null';
     }
+  }
+
+  /** Lets a held request of a frame no web view owns go on at once. */
+  private release(frameId: string, request: PageRequest | null): void {
+    if (request && 'id' in request && request.id !== null) void this.reply(frameId, request.id);
   }
 
   private async reply(frameId: string, id: number): Promise<void> {
