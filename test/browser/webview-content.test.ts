@@ -129,6 +129,79 @@ describe('the resource decision', () => {
   });
 });
 
+describe('the device network', () => {
+  it('fails documents while the device is offline, except those the page cache serves', async () => {
+    const view = await open('/titles');
+    shell.online = false;
+    try {
+      const before = served('/page');
+      let since = shell.mark();
+      await shell.invoke('loadUrl', { viewId: view, url: site.url('/page') });
+      const error = await shell.waitFor((e) => e.event === 'loadError' && e.data.viewId === view, since);
+      expect(error.data).toEqual({
+        viewId: view,
+        url: site.url('/page'),
+        isMainFrame: true,
+        code: 'InternetDisconnected',
+        description: 'net::ERR_INTERNET_DISCONNECTED',
+      });
+      expect(served('/page')).toBe(before);
+
+      shell.pageStore.set(site.url('/page'), 'stored');
+      shell.answers.shouldInterceptRequest = () => ({
+        contentType: 'text/html',
+        contentEncoding: 'utf-8',
+        dataBase64: base64(html('Stored', '<p id=where>store</p>')),
+      });
+      since = shell.mark();
+      await shell.invoke('loadUrl', { viewId: view, url: site.url('/page') });
+      await shell.loaded(view, since, site.url('/page'));
+      expect(await (await shell.frame(view)).textContent('#where')).toBe('store');
+    } finally {
+      shell.online = true;
+    }
+  });
+});
+
+describe('calls the engine refuses', () => {
+  it.each([
+    ['an unknown web view', () => shell.invoke('getUrl', { viewId: 'nobody' }), 'unknown_view'],
+    [
+      'a second web view of the same id',
+      () =>
+        shell.invoke('create', {
+          viewId: 'content-1',
+          frameId: 'frame-content-1',
+          initialUrl: site.url('/page'),
+          settings: APP_SETTINGS,
+          pullToRefresh: null,
+        }),
+      'view_exists',
+    ],
+    [
+      'an iframe the shell does not have',
+      () =>
+        shell.invoke('create', {
+          viewId: 'lost',
+          frameId: 'no-such-frame',
+          initialUrl: site.url('/page'),
+          settings: APP_SETTINGS,
+          pullToRefresh: null,
+        }),
+      'no_frame',
+    ],
+  ] as const)('%s', async (_name, call, code) => {
+    if (!(await shell.page.$('#frame-content-1'))) await open('/page');
+    await expect(call()).rejects.toMatchObject({ code });
+  });
+
+  it('forgets a disposed web view', async () => {
+    const view = await open('/page');
+    await shell.invoke('dispose', { viewId: view });
+    await expect(shell.invoke('canGoBack', { viewId: view })).rejects.toMatchObject({ code: 'unknown_view' });
+  });
+});
+
 describe('the AJAX decision', () => {
   it.each([true, false])(
     'offers XMLHttpRequest and fetch when the setting is %s, and lets them go on',

@@ -90,6 +90,8 @@ export class FakeShell {
   readonly calls: AskedCall[] = [];
   /** Scripted answers; absent ones allow, answer nothing, or grant. */
   readonly answers: Partial<AppCallHandlers<Channel>> = {};
+  /** What the engine is told of the device's network. */
+  online = true;
   private waiters: Array<() => void> = [];
 
   private constructor(
@@ -142,6 +144,7 @@ export class FakeShell {
       log,
       pageStoreHas: (container, key) => container === 'default container' && pageStore.has(key),
       pageStoreKeys: (container) => (container === 'default container' ? pageStore.keys() : []),
+      isOnline: () => shell.online,
     });
     const shell = new FakeShell(pageStore, log, page, context, browser, shellOrigin, app, host, engine);
     host.handleChannel('vantora/webview', engine.handlers);
