@@ -4,6 +4,15 @@
  * passes to `bridge.handleChannel`. Create the engine once the shell page has loaded at the shell's
  * origin: from then on the shell's main frame is never navigated again (dispose the engine before the
  * device deliberately reloads the shell).
+ *
+ * How it works, in short. The shell is origin-keyed, so each site page lives in an out-of-process iframe
+ * target; the engine attaches to every such target before it runs (`targets`) and installs its frame
+ * scripts (`engineWorld`, `pageWorld`). Documents are intercepted with CDP `Fetch` (`interceptor`): on the
+ * shell page's target always, on an iframe target only while a navigation of it is under way (`arming`),
+ * because any interception on a target slows every request of its page. Page-initiated navigations are
+ * therefore held by the page-world script until the target is armed, then done again and put to the app.
+ * Each web view keeps its own back stack (`history`, `navigation`); the shell's joint session history is
+ * cleared after every commit.
  */
 import type { MethodHandlers } from '../../protocol/types';
 import type { CdpSession } from './cdp';

@@ -4,6 +4,9 @@
  */
 import { HISTORY_EVENT, REPLY_EVENT, REQUEST_EVENT, STATE_EVENT } from './pageScripts';
 
+/** Longest a page-world request is held for the host's answer (longer than any decision's deadline). */
+export const HOLD_MS = 75_000;
+
 /** Source of the page-world script. */
 export function pageWorldScript(): string {
   return `(() => {
@@ -18,7 +21,13 @@ export function pageWorldScript(): string {
       if (resolve) { waiting.delete(id); resolve(); }
     } catch (_) {}
   });
-  const ask = (message) => new Promise((resolve) => { const id = nextId++; waiting.set(id, resolve); post({ ...message, id }); });
+  // Held requests go on without an answer after a while: the host may be gone (the engine disposed).
+  const ask = (message) => new Promise((resolve) => {
+    const id = nextId++;
+    const timer = setTimeout(() => { waiting.delete(id); resolve(); }, ${HOLD_MS});
+    waiting.set(id, () => { clearTimeout(timer); resolve(); });
+    post({ ...message, id });
+  });
   const history = History.prototype;
   history.back = function () { post({ type: 'history', delta: -1 }); };
   history.forward = function () { post({ type: 'history', delta: 1 }); };
