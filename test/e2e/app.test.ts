@@ -1,15 +1,14 @@
 // The real app on the real device against the demo site: a visitor's Home tab shows the registration
 // page, and signing in there brings the bottom bar.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevice, type Device } from '../../host/device';
 import { createMemoryLog } from '../../host/log';
-import { DEFAULT_SETTINGS, type Settings } from '../../protocol';
-import { startSite, type RunningSite } from '../../site/server';
+import type { Settings } from '../../protocol';
+import type { RunningSite } from '../../site/server';
+import { startE2eApp } from '../support/e2eApp';
 
 let site: RunningSite;
 let root: string;
@@ -18,16 +17,7 @@ let device: Device | undefined;
 const log = createMemoryLog();
 
 beforeAll(async () => {
-  site = await startSite({ port: 0 });
-  root = await mkdtemp(join(tmpdir(), 'vantora-e2e-'));
-  settings = { ...DEFAULT_SETTINGS, siteOrigin: site.origin, partnerLinkPrefix: site.partnerOrigin };
-  // The site's origin is a build-time setting of the app, so the app is built for this site's port.
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    define: { __VANTORA_SETTINGS__: JSON.stringify(settings) },
-    build: { outDir: join(root, 'app'), emptyOutDir: true, sourcemap: false },
-  });
+  ({ site, settings, root } = await startE2eApp('vantora-e2e-'));
   // A returning visitor: the introduction, which would cover the dashboard, was completed before.
   await mkdir(join(root, 'data'));
   await writeFile(join(root, 'data', 'preferences.json'), JSON.stringify({ IS_FIRST_TIME: false }));

@@ -1,14 +1,13 @@
 // The real app's first run on the real device against the demo site: the introduction covers the
 // dashboard, whose Home tab loads beneath it; "Get Started" removes it for good.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevice, type Device } from '../../host/device';
 import { createMemoryLog } from '../../host/log';
-import { DEFAULT_SETTINGS, type Settings } from '../../protocol';
-import { startSite, type RunningSite } from '../../site/server';
+import type { Settings } from '../../protocol';
+import type { RunningSite } from '../../site/server';
+import { startE2eApp } from '../support/e2eApp';
 
 let site: RunningSite;
 let root: string;
@@ -16,16 +15,7 @@ let settings: Settings;
 let device: Device | undefined;
 
 beforeAll(async () => {
-  site = await startSite({ port: 0 });
-  root = await mkdtemp(join(tmpdir(), 'vantora-first-run-'));
-  settings = { ...DEFAULT_SETTINGS, siteOrigin: site.origin, partnerLinkPrefix: site.partnerOrigin };
-  // The site's origin is a build-time setting of the app, so the app is built for this site's port.
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    define: { __VANTORA_SETTINGS__: JSON.stringify(settings) },
-    build: { outDir: join(root, 'app'), emptyOutDir: true, sourcemap: false },
-  });
+  ({ site, settings, root } = await startE2eApp('vantora-first-run-'));
 }, 120_000);
 
 afterAll(async () => {
