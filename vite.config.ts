@@ -1,6 +1,7 @@
 // Builds the app into dist/app, which the host serves on the shell's origin. The resolved build-time
 // settings are injected as one constant; a malformed setting stops the build.
 import { defineConfig } from 'vitest/config';
+import { availableParallelism } from 'node:os';
 import react from '@vitejs/plugin-react';
 import { resolveSettings } from './protocol/settings.ts';
 
@@ -35,7 +36,7 @@ export default defineConfig({
           include: ['test/browser/**/*.test.ts', 'test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           // Each browser test file runs its own Chromium; more at once only slows them all down.
-          maxWorkers: 5,
+          maxWorkers: Math.max(1, Math.min(5, Math.floor(availableParallelism() / 2))),
           hookTimeout: 60_000,
           fileParallelism: true,
         },
