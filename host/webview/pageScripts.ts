@@ -46,16 +46,20 @@ export interface FrameState {
   ajax: boolean;
 }
 
-/** Parses a relayed page-world request; null when it is malformed. */
-export function parsePageRequest(payload: string): PageRequest | null {
-  let value: unknown;
+/** The JSON object a frame sent, or null when the text is not one. */
+function parseObject(payload: string): Record<string, unknown> | null {
   try {
-    value = JSON.parse(payload);
+    const value: unknown = JSON.parse(payload);
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
+}
+
+/** Parses a relayed page-world request; null when it is malformed. */
+export function parsePageRequest(payload: string): PageRequest | null {
+  const v = parseObject(payload);
+  if (!v) return null;
   switch (v.type) {
     case 'history':
       return typeof v.delta === 'number' && Number.isInteger(v.delta)
@@ -91,14 +95,8 @@ export function parsePageRequest(payload: string): PageRequest | null {
 
 /** Parses a report of the engine-world script; null when it is malformed. */
 export function parseEngineReport(payload: string): EngineReport | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
+  const v = parseObject(payload);
+  if (!v) return null;
   if (v.type === 'title' && typeof v.title === 'string') return { type: 'title', title: v.title };
   if ((v.type === 'pull' || v.type === 'release') && typeof v.dy === 'number' && Number.isFinite(v.dy)) {
     return { type: v.type, dy: v.dy };
