@@ -117,9 +117,10 @@ export async function wireChannels(deps: ChannelDeps): Promise<WiredChannels> {
   bridge.handleChannel('vantora/channel', deps.links.handlers);
 
   bridge.handleChannel('vantora/webview', webViews.handlers);
+  // Started once the engine is attached to the shell, so that every iframe from then on is one it sees.
   const startWebViews = (): Promise<void> =>
-    webViews.start(() =>
-      createWebViewEngine({
+    webViews.start(async () => {
+      const engine = createWebViewEngine({
         page: deps.page,
         bridge,
         log: webViewLog(log, () => webViewDebug),
@@ -127,8 +128,10 @@ export async function wireChannels(deps: ChannelDeps): Promise<WiredChannels> {
         pageStoreKeys: (container: string) => pageKeys.keys(container),
         userAgent: deps.userAgent,
         isOnline: deps.isOnline,
-      }),
-    );
+      });
+      await engine.ready;
+      return engine;
+    });
 
   return {
     startWebViews,
