@@ -7,6 +7,7 @@
  * is settled. Then the target falls back to its resident patterns (usually none), before the new document
  * commits and loads its resources.
  */
+import { normalizeUrl } from './view';
 
 /** How long an arming waits for its navigation's request. */
 export const ARMING_MS = 5_000;
@@ -31,7 +32,7 @@ export class InterceptionWindow {
    */
   arm(url: string): () => void {
     const was = this.armed;
-    const arm = { url: withoutFragment(url), timer: setTimeout(() => withdraw(), ARMING_MS) };
+    const arm = { url: normalizeUrl(url), timer: setTimeout(() => withdraw(), ARMING_MS) };
     const withdraw = () => {
       if (!this.arms.includes(arm)) return;
       clearTimeout(arm.timer);
@@ -46,7 +47,7 @@ export class InterceptionWindow {
   /** A document request for `url` was paused (`replaces`: the request a redirect hop follows). */
   requested(requestId: string, url: string, replaces: string | undefined): void {
     if (replaces !== undefined) this.drop(replaces, false);
-    const key = withoutFragment(url);
+    const key = normalizeUrl(url);
     const arm = this.arms.find((a) => a.url === key);
     if (arm) {
       clearTimeout(arm.timer);
@@ -74,15 +75,5 @@ export class InterceptionWindow {
     clearTimeout(timer);
     this.inflight.delete(requestId);
     if (notify && !this.armed) this.changed();
-  }
-}
-
-function withoutFragment(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return url;
   }
 }

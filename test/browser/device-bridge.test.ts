@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import {
+  addPlainFrame,
   makeDeviceFolders,
   shellCall,
   shellRecord,
@@ -43,13 +44,7 @@ beforeAll(async () => {
   folders = await makeDeviceFolders();
   test = await startTestDevice(folders, site.origin);
   // A plain iframe of the shell showing a site page.
-  await test.device.page.evaluate((src) => {
-    const frame = document.createElement('iframe');
-    frame.id = 'webview-0';
-    frame.src = src;
-    document.body.append(frame);
-    return new Promise((done) => frame.addEventListener('load', done, { once: true }));
-  }, `${site.origin}/`);
+  await addPlainFrame(test.device.page, `${site.origin}/`);
 });
 
 afterAll(async () => {

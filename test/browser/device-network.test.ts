@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_SETTINGS } from '../../protocol';
 import {
+  addPlainFrame,
   makeDeviceFolders,
   startFixtureSite,
   startTestDevice,
@@ -204,13 +205,7 @@ describe("Chromium's own traffic", () => {
       const t = await startTestDevice(folders, site.origin, {
         chromiumArgs: [`--log-net-log=${netLog}`, '--net-log-capture-mode=Default'],
       });
-      await t.device.page.evaluate((src) => {
-        const frame = document.createElement('iframe');
-        frame.id = 'webview-0';
-        frame.src = src;
-        document.body.append(frame);
-        return new Promise((done) => frame.addEventListener('load', done, { once: true }));
-      }, `${site.origin}/`);
+      await addPlainFrame(t.device.page, `${site.origin}/`);
       // The page's outward requests have all failed or been refused before the device stops.
       await expect
         .poll(() => t.lines.filter((l) => l.startsWith('net.refused')).length)

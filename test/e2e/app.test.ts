@@ -4,11 +4,11 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevice, type Device } from '../../host/device';
+import type { Device } from '../../host/device';
 import { createMemoryLog } from '../../host/log';
 import type { Settings } from '../../protocol';
 import type { RunningSite } from '../../site/server';
-import { startE2eApp } from '../support/e2eApp';
+import { startE2eApp, startE2eDevice } from '../support/e2eApp';
 
 let site: RunningSite;
 let root: string;
@@ -21,14 +21,7 @@ beforeAll(async () => {
   // A returning visitor: the introduction, which would cover the dashboard, was completed before.
   await mkdir(join(root, 'data'));
   await writeFile(join(root, 'data', 'preferences.json'), JSON.stringify({ IS_FIRST_TIME: false }));
-  device = await startDevice({
-    settings,
-    dataDir: join(root, 'data'),
-    appDir: join(root, 'app'),
-    headless: true,
-    control: false,
-    log,
-  });
+  device = await startE2eDevice({ site, settings, root }, log);
 }, 120_000);
 
 afterAll(async () => {

@@ -1,13 +1,11 @@
 // The real app's first run on the real device against the demo site: the introduction covers the
 // dashboard, whose Home tab loads beneath it; "Get Started" removes it for good.
 import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevice, type Device } from '../../host/device';
-import { createMemoryLog } from '../../host/log';
+import type { Device } from '../../host/device';
 import type { Settings } from '../../protocol';
 import type { RunningSite } from '../../site/server';
-import { startE2eApp } from '../support/e2eApp';
+import { startE2eApp, startE2eDevice } from '../support/e2eApp';
 
 let site: RunningSite;
 let root: string;
@@ -25,14 +23,7 @@ afterAll(async () => {
 });
 
 const start = async (): Promise<Device> => {
-  device = await startDevice({
-    settings,
-    dataDir: join(root, 'data'),
-    appDir: join(root, 'app'),
-    headless: true,
-    control: false,
-    log: createMemoryLog(),
-  });
+  device = await startE2eDevice({ site, settings, root });
   return device;
 };
 

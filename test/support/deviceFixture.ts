@@ -78,6 +78,17 @@ export function shellCall(
   );
 }
 
+/** Adds a plain iframe (no web view of the app) with the element id "webview-0" and waits for its load. */
+export async function addPlainFrame(page: Page, src: string): Promise<void> {
+  await page.evaluate((url) => {
+    const frame = document.createElement('iframe');
+    frame.id = 'webview-0';
+    frame.src = url;
+    document.body.append(frame);
+    return new Promise((done) => frame.addEventListener('load', done, { once: true }));
+  }, src);
+}
+
 /** The stand-in app's record of events, host calls and replies nobody waited for. */
 export function shellRecord(page: Page): Promise<{ events: unknown[]; calls: unknown[]; stray: unknown[] }> {
   return page.evaluate(() => {

@@ -4,6 +4,8 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { startDevice, type Device } from '../../host/device';
+import { createMemoryLog, type HostLog } from '../../host/log';
 import { DEFAULT_SETTINGS, type Settings } from '../../protocol';
 import { startSite, type RunningSite } from '../../site/server';
 
@@ -13,7 +15,7 @@ export interface E2eApp {
   site: RunningSite;
   /** The app's settings for that site. */
   settings: Settings;
-  /** The temporary folder (the app is in `root/app`). */
+  /** The temporary folder (the app is in `root/app`, the device's data in `root/data`). */
   root: string;
 }
 
@@ -29,4 +31,16 @@ export async function startE2eApp(prefix: string): Promise<E2eApp> {
     build: { outDir: join(root, 'app'), emptyOutDir: true, sourcemap: false },
   });
   return { site, settings, root };
+}
+
+/** Starts a headless device on the built app, its data in `root/data`, without a control channel. */
+export function startE2eDevice(app: E2eApp, log: HostLog = createMemoryLog()): Promise<Device> {
+  return startDevice({
+    settings: app.settings,
+    dataDir: join(app.root, 'data'),
+    appDir: join(app.root, 'app'),
+    headless: true,
+    control: false,
+    log,
+  });
 }
