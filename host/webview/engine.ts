@@ -17,10 +17,10 @@
 import type { MethodHandlers } from '../../protocol/types';
 import type { CdpSession } from './cdp';
 import { PAGE_CONTAINER, type EngineCore, type FrameOwner, type WebViewEngineOptions } from './core';
+import type { FrameState } from './frameMessages';
 import { webViewHandlers } from './handlers';
 import { Interceptor } from './interceptor';
 import { Navigator } from './navigation';
-import type { FrameState } from './pageScripts';
 import { PermissionBroker } from './permissions';
 import { PullController } from './pullToRefresh';
 import { Reports } from './reports';

@@ -8,9 +8,25 @@ import { failureError } from '../../protocol/endpoint';
 import type { Json } from '../../protocol/schema';
 import type { MethodHandlers } from '../../protocol/types';
 import type { Engine } from './engine';
+import { serialize } from './frameScript';
 import { WebView } from './view';
 
 type Lookup = { engine: Engine; view: WebView };
+
+/** Expression whose value is the document's markup, or null when it has no root element. */
+const OUTER_HTML = serialize(() => (document.documentElement ? document.documentElement.outerHTML : null));
+
+/** Expression that scrolls the frame to (`x`, `y`). */
+function scrollScript(x: number, y: number, behavior: ScrollBehavior): string {
+  return serialize(
+    (left: number, top: number, how: ScrollBehavior) => {
+      window.scrollTo({ left, top, behavior: how });
+    },
+    x,
+    y,
+    behavior,
+  );
+}
 
 function fail(code: string, message: string): never {
   throw failureError({ code, message });
@@ -106,17 +122,13 @@ export function webViewHandlers(ready: () => Promise<Engine>): MethodHandlers<'v
     },
     getHtml: async ({ viewId }) => {
       const { engine, view } = await lookup(ready, viewId);
-      const html = await engineEval(
-        engine,
-        view,
-        'document.documentElement ? document.documentElement.outerHTML : null',
-      );
+      const html = await engineEval(engine, view, OUTER_HTML);
       return typeof html === 'string' ? html : null;
     },
     scrollTo: async ({ viewId, x, y, animated }) => {
       const { engine, view } = await lookup(ready, viewId);
       const behavior = animated ? 'smooth' : 'instant';
-      await engineEval(engine, view, `window.scrollTo({ left: ${x}, top: ${y}, behavior: '${behavior}' })`);
+      await engineEval(engine, view, scrollScript(x, y, behavior));
     },
     canGoBack: async ({ viewId }) => (await lookup(ready, viewId)).view.stack.canGoBack,
     goBack: async ({ viewId }) => {

@@ -7,6 +7,8 @@
 import type { CdpEvents, CdpSession } from './cdp';
 import type { EngineCore, FrameOwner } from './core';
 import { decide } from './decisions';
+import { takeHistoryKindScript } from './engineWorld';
+import { serialize } from './frameScript';
 import type { LoadedData } from './history';
 import { entryFor, type Navigation, type WebView } from './view';
 
@@ -21,6 +23,11 @@ const LOADABLE_SCHEMES = new Set([
   'filesystem:',
   'chrome-error:',
 ]);
+
+/** Expression that reloads the frame's document; the page-world script holds it as a page's own reload. */
+const RELOAD = serialize(() => {
+  location.reload();
+});
 
 function schemeOf(url: string): string {
   try {
@@ -115,7 +122,7 @@ export class Navigator {
       // The page-world script holds the reload until the target is armed again (see 'navigate').
       view.expect(navigation);
       const reply = await frame.session
-        .send('Runtime.evaluate', { expression: 'location.reload()', contextId: frame.engineContext })
+        .send('Runtime.evaluate', { expression: RELOAD, contextId: frame.engineContext })
         .catch(() => null);
       if (reply && !reply.exceptionDetails) return;
       view.forget(navigation);
@@ -237,7 +244,7 @@ export class Navigator {
     if (frame?.engineContext === undefined) return 'push';
     const reply = await frame.session
       .send('Runtime.evaluate', {
-        expression: '__vantoraEngine.takeHistoryKind()',
+        expression: takeHistoryKindScript(),
         contextId: frame.engineContext,
         returnByValue: true,
       })

@@ -4,7 +4,8 @@
  * resistance of a native gesture), and a release past the trigger distance into the `refresh` event.
  * The indicator keeps spinning until the app calls `endRefreshing`.
  */
-import type { IndicatorState, ShellUi } from './shellUi';
+import type { ShellUi } from './shellUi';
+import type { IndicatorState } from './shellWorld';
 import type { PullToRefreshOptions } from './view';
 
 /** Geometry of the gesture, in CSS pixels. */

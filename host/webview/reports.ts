@@ -9,13 +9,14 @@ import type { EngineCore, FrameOwner } from './core';
 import { ENGINE_WORLD } from './frames';
 import { decide } from './decisions';
 import type { Navigator } from './navigation';
+import { applyStateScript, replyScript } from './engineWorld';
 import {
   ENGINE_BINDING,
   parseEngineReport,
   parsePageRequest,
   type FrameState,
   type PageRequest,
-} from './pageScripts';
+} from './frameMessages';
 import type { PermissionBroker } from './permissions';
 import type { PullController } from './pullToRefresh';
 import type { WebView } from './view';
@@ -202,14 +203,15 @@ export class Reports {
     if (frame?.engineContext === undefined) return;
     await frame.session
       .send('Runtime.evaluate', {
-        expression: `__vantoraEngine.reply(${id})`,
+        expression: replyScript(id),
         contextId: frame.engineContext,
       })
       .catch(() => undefined);
   }
 
   private async push(session: CdpSession, contextId: number, state: FrameState): Promise<void> {
-    const expression = `globalThis.__vantoraEngine && __vantoraEngine.apply(${JSON.stringify(state)})`;
-    await session.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
+    await session
+      .send('Runtime.evaluate', { expression: applyStateScript(state), contextId })
+      .catch(() => undefined);
   }
 }

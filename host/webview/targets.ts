@@ -10,9 +10,9 @@ import type { Page } from 'playwright-core';
 import type { HostLog } from '../log';
 import { InterceptionWindow } from './arming';
 import { attachChild, openRootSession, type CdpParams, type CdpSession } from './cdp';
-import { ENGINE_WORLD, FrameRegistry } from './frames';
 import { engineWorldScript } from './engineWorld';
-import { ENGINE_BINDING } from './pageScripts';
+import { ENGINE_BINDING } from './frameMessages';
+import { ENGINE_WORLD, FrameRegistry } from './frames';
 import { pageWorldScript } from './pageWorld';
 
 /** Fetch interception patterns, as CDP takes them. */

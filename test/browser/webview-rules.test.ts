@@ -8,7 +8,7 @@ import { escapePattern } from '../../host/webview/engine';
 import { classifyDocument, stripFramingHeaders, withoutFrameAncestors } from '../../host/webview/headers';
 import { BackStack } from '../../host/webview/history';
 import { netErrorText } from '../../host/webview/interceptor';
-import { parseEngineReport, parsePageRequest } from '../../host/webview/pageScripts';
+import { parseEngineReport, parsePageRequest } from '../../host/webview/frameMessages';
 import { argbToCss, pullStep } from '../../host/webview/pullToRefresh';
 
 describe('the shell origin', () => {

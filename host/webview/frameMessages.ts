@@ -37,14 +37,14 @@ export type PageRequest =
   | { type: 'ajax'; id: number | null; url: string; method: string };
 
 /** State of a web view the host pushes into the engine world of each of its frames. */
-export interface FrameState {
+export type FrameState = {
   /** Suppress the context menu. */
   noContextMenu: boolean;
   /** Hide scroll bars. */
   hideScrollBars: boolean;
   /** Offer AJAX requests to the host. */
   ajax: boolean;
-}
+};
 
 /** The JSON object a frame sent, or null when the text is not one. */
 function parseObject(payload: string): Record<string, unknown> | null {
