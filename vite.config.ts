@@ -29,8 +29,22 @@ export default defineConfig({
       {
         extends: true as const,
         test: {
+          name: 'node',
+          // Plain Node tests (host services, files, child processes, lint rules): no Chromium, so they
+          // take none of the browser project's few worker slots and run beside the unit tests.
+          sequence: { groupOrder: 0 },
+          environment: 'node',
+          include: ['test/node/**/*.test.ts'],
+          // Child processes and servers take their time on a busy machine.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true as const,
+        test: {
           name: 'browser',
-          // After the unit tests, on their own, so the Chromium-driven files are not starved.
+          // After the unit and node tests, on their own, so the Chromium-driven files are not starved.
           sequence: { groupOrder: 1 },
           environment: 'node',
           include: ['test/browser/**/*.test.ts', 'test/e2e/**/*.test.ts'],
