@@ -1,6 +1,7 @@
 // Lint rules, including the import zones that keep the layers apart:
 // protocol -> nothing; src/platform -> protocol; the rest of src -> src/platform and libraries;
-// host -> protocol and Node; site -> nothing of ours.
+// host -> protocol and Node; site -> nothing of ours. Type-aware rules catch promises left floating or
+// handed to a place that ignores them.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
@@ -71,6 +72,29 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // Type-aware rules. Type information comes from tsconfig.json, which includes every linted file but
+    // this one; the project service gives this file a default project of its own.
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['eslint.config.js'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // Folders being rewritten: the type-aware promise rules are off there until the rewrite lands.
+    // Delete this block to switch them on everywhere.
+    files: ['src/**', 'test/unit/**', 'test/support/**', 'host/webview/**'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
     },
   },
   {
