@@ -6,8 +6,13 @@
  * fourth, informational case shows that a URL in the index and the page store is still declined in
  * memory while the skeleton may show (no time parsing, no store read).
  */
+// First: the app's settings module reads the build-time settings constant when it loads.
+import '../test/support/settingsGlobal';
 import { Bench } from 'tinybench';
-import { resolveSettings } from '../protocol';
+import { formatLocalIso } from '../src/Phase2/screen/webScreen/localTime';
+import { WebScreenController } from '../src/Phase2/screen/webScreen/webScreenController';
+import { WebViewHandle } from '../src/platform/webview';
+import { freshApp } from '../test/support/appFixture';
 
 /** One measured case. */
 export interface CaseFigure {
@@ -45,26 +50,14 @@ function median(values: number[]): number {
 
 /** Runs the benchmark and returns its figures. */
 export async function runPageCacheBench(): Promise<PageCacheFigures> {
-  const globals = globalThis as { __VANTORA_SETTINGS__?: unknown };
-  globals.__VANTORA_SETTINGS__ ??= resolveSettings(process.env);
-  const { FakeHost } = await import('../test/support/FakeHost');
-  const host = new FakeHost({ preferences: { loggedIn: true } });
-  const { preferences } = await import('../src/platform/preferences');
-  const { pageStore } = await import('../src/platform/pageStore');
-  const { registry } = await import('../src/platform/registry');
-  const { WebViewHandle } = await import('../src/platform/webview');
-  const { settings } = await import('../src/platform/settings');
-  const { formatLocalIso } = await import('../src/Phase2/screen/webScreen/localTime');
-  const { DashboardController } = await import('../src/Phase2/screen/dashboard/dashboardController');
-  const { WebScreenController } = await import('../src/Phase2/screen/webScreen/webScreenController');
-  await preferences.init();
-  await pageStore.init();
+  const app = await freshApp({ preferences: { loggedIn: true } });
+  const { ctx, pageStore } = app;
 
-  const dashboard = registry.put(DashboardController, new DashboardController());
-  const controller = new WebScreenController();
+  const dashboard = app.startDashboard();
+  const controller = new WebScreenController(ctx);
   controller.showSkeleton.value = false;
-  const handle = new WebViewHandle('bench');
-  const origin = settings.siteOrigin;
+  const handle = new WebViewHandle('bench', ctx.bridge, ctx.webViews.dispatch);
+  const origin = app.settings.siteOrigin;
   const stamp = formatLocalIso(new Date());
   const indexes = new Map(
     SIZES.map((size) => [
@@ -78,7 +71,7 @@ export async function runPageCacheBench(): Promise<PageCacheFigures> {
 
   const indexed = `${origin}/page/7?lang=english`;
   await pageStore.write(indexed, '<html><body>cached</body></html>');
-  const skeletonShown = new WebScreenController();
+  const skeletonShown = new WebScreenController(ctx);
   const declined = { url: indexed, method: 'GET', isForMainFrame: true };
   const tasks = [
     ...SIZES.map((size) => ({
@@ -116,7 +109,7 @@ export async function runPageCacheBench(): Promise<PageCacheFigures> {
       rounds.set(task.name, figures);
     }
   }
-  host.dispose();
+  app.host.dispose();
 
   const cases = tasks.map(({ name }) => {
     const figures = rounds.get(name) ?? { medianNs: [], meanNs: [] };

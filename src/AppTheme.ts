@@ -3,7 +3,7 @@
  * selected). Material design 2 (MUI's own design), Poppins throughout. Each is built once, at first read.
  */
 import { createTheme, type Theme } from '@mui/material/styles';
-import { appStore } from './Store/AppStore.g';
+import { PRIMARY_COLORS } from './Store/AppStore';
 import { cssColor } from './utils/common';
 
 /** How a pushed page enters: slides up while fading in, slides in from the side, or the toolkit's default. */
@@ -50,7 +50,7 @@ interface Palette {
 }
 
 function build(colors: Palette): Theme {
-  const primary = cssColor(appStore.primaryColors);
+  const primary = cssColor(PRIMARY_COLORS);
   const base = createTheme({
     palette: {
       primary: { main: primary },

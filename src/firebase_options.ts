@@ -1,13 +1,13 @@
 /** The Firebase option set of the app and the start of the default Firebase app. */
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { ensureInitialized, getRemoteConfig } from 'firebase/remote-config';
-import { settings } from './platform/settings';
+import { buildSettings } from './platform/settings';
 
 /** The app's Firebase options: the same record on every platform. */
 export const DefaultFirebaseOptions = {
   /** The option set of this build. */
   get currentPlatform(): FirebaseOptions {
-    const { apiKey, appId, messagingSenderId, projectId, storageBucket } = settings.firebase;
+    const { apiKey, appId, messagingSenderId, projectId, storageBucket } = buildSettings.firebase;
     return { apiKey, appId, messagingSenderId, projectId, storageBucket };
   },
 };

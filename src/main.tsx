@@ -1,7 +1,8 @@
 /**
- * Start-up and the root application. `main` prepares, in a fixed order, what later code reads
- * synchronously (page store, preferences, interface language, push set-up, Firebase), keeps the splash
- * in front and mounts the root, whose shell rebuilds whenever the interface language changes.
+ * Start-up and the root application. `main` makes the app context over the device's bridge, prepares,
+ * in a fixed order, what later code reads synchronously (page store, preferences, interface language,
+ * push set-up, Firebase), keeps the splash in front and mounts the root, whose shell rebuilds whenever
+ * the interface language changes.
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode } from 'react';
@@ -13,24 +14,20 @@ import { AppTheme } from './AppTheme';
 import { appLocalizationsDelegate } from './app_localizations';
 import { DefaultFirebaseOptions, initializeFirebaseApp } from './firebase_options';
 import { Language } from './model/LanguageModel';
-import { connect, isBridgeInstalled, shellTransport } from './platform/bridge';
+import { createAppContext, type AppContext } from './appContext';
+import { AppScope } from './appScope';
+import { hello, openBridge, shellTransport } from './platform/bridge';
 import { GlobalLocalizations, type Locale, type LocalizationsDelegate } from './platform/localizations';
 import { MaterialApp } from './platform/MaterialApp';
 import { DialogHost } from './platform/dialogs';
 import { listenToBackButton } from './platform/backButton';
 import { Navigator } from './platform/navigator';
-import { pageStore } from './platform/pageStore';
-import { preferences } from './platform/preferences';
 import { Provider } from './platform/provider';
-import { reportError } from './platform/log';
-import { preserveSplash, removeSplash } from './platform/splash';
-import { setWebContentsDebuggingEnabled } from './platform/webviewDebug';
 import {
   NotificationConfigProvider,
   notificationConfigProviderToken,
 } from './provider/notification_config_provider';
 import { HomeMiddleWare } from './screen/home_middle_ware';
-import { appStore } from './Store/AppStore.g';
 import { StartupFailure } from './screen/StartupFailure';
 
 const DELEGATES: readonly LocalizationsDelegate<unknown>[] = [
@@ -40,16 +37,22 @@ const DELEGATES: readonly LocalizationsDelegate<unknown>[] = [
   GlobalLocalizations.cupertino,
 ];
 
-/** Options of a start (tests mount the shell around a screen of their own). */
+/** Options of a start (tests bring their own context and may mount the shell around their own screen). */
 export interface MainOptions {
   /** Element to mount into; default `#root`. */
   container?: HTMLElement;
   /** The home route; default `HomeMiddleWare`. */
   home?: () => ReactNode;
+  /** The app context; by default one over the shell's binding, whose protocol version is checked. */
+  context?: AppContext;
 }
 
 /** The root element: an observer of the store that builds the shell. */
-export const MyApp = observer(function MyApp(props: { home?: () => ReactNode }): ReactNode {
+export const MyApp = observer(function MyApp(props: {
+  context: AppContext;
+  home?: () => ReactNode;
+}): ReactNode {
+  const { appStore, navigatorKey, dialogs, log } = props.context;
   const supportedLocales = Language.languagesLocale();
   const languageCode = appStore.selectedLanguageCode;
   void appStore.isDarkModeOn;
@@ -67,50 +70,59 @@ export const MyApp = observer(function MyApp(props: { home?: () => ReactNode }):
       localeResolutionCallback={(asked) => asked}
       debugShowCheckedModeBanner={false}
       scrollBehavior="plain"
+      onLocalizationError={(error, context) => log.reportError(error, context)}
     >
-      <Navigator home={<Home />} />
-      <DialogHost />
+      <Navigator home={<Home />} navigator={navigatorKey.currentState} />
+      <DialogHost stack={dialogs} />
     </MaterialApp>
   );
 });
 
-function startPushSetUp(): NotificationConfigProvider {
-  const provider = new NotificationConfigProvider();
+function startPushSetUp(context: AppContext): NotificationConfigProvider {
+  const provider = new NotificationConfigProvider(context);
   void provider.initOneSignal();
   return provider;
+}
+
+function defaultContext(): AppContext {
+  const bridge = openBridge(shellTransport());
+  const context = createAppContext(bridge);
+  context.log.started(hello(bridge), 'Device connection');
+  return context;
 }
 
 /** Runs the start-up sequence and mounts the root; resolves with the mounted root (or null on failure). */
 export async function main(options: MainOptions = {}): Promise<Root | null> {
   const container = options.container ?? document.getElementById('root');
   if (!container) throw new Error('No element to mount the app into');
-  if (!isBridgeInstalled()) {
-    connect(shellTransport()).catch((error: unknown) => reportError(error, 'Device connection'));
-  }
-  preserveSplash();
+  const context = options.context ?? defaultContext();
+  const { splash, pageStore, preferences, prefs, appStore, device, log } = context;
+  splash.preserveSplash();
   try {
     await pageStore.init();
     await preferences.init();
-    void appStore.setLanguage(preferences.getString('appLanuguage', 'en'));
-    startPushSetUp();
-    setWebContentsDebuggingEnabled(false);
+    void appStore.setLanguage(prefs.get('appLanuguage'));
+    startPushSetUp(context);
+    device.setWebContentsDebuggingEnabled(false);
     await initializeFirebaseApp(DefaultFirebaseOptions.currentPlatform);
   } catch (error) {
-    reportError(error, 'Start-up failed');
-    removeSplash();
+    log.reportError(error, 'Start-up failed');
+    splash.removeSplash();
     createRoot(container).render(<StartupFailure />);
     return null;
   }
-  listenToBackButton();
+  listenToBackButton(context.bridge, context.navigatorKey.currentState, log);
   const root = createRoot(container);
   root.render(
-    <Provider
-      token={notificationConfigProviderToken}
-      create={startPushSetUp}
-      dispose={(value) => value.dispose()}
-    >
-      <MyApp home={options.home} />
-    </Provider>,
+    <AppScope context={context}>
+      <Provider
+        token={notificationConfigProviderToken}
+        create={() => startPushSetUp(context)}
+        dispose={(value) => value.dispose()}
+      >
+        <MyApp context={context} home={options.home} />
+      </Provider>
+    </AppScope>,
   );
   return root;
 }

@@ -1,10 +1,14 @@
 /**
  * The app's one observable state object. `AppStoreBase` declares the fields and the bodies of the
- * actions; `AppStore` (AppStore.g) adds the observable machinery. `appStore` is the process's instance.
+ * actions; `AppStore` (AppStore.g) adds the observable machinery. `appStore`, the app's instance, is
+ * made by start-up in the app context.
  */
 import type { IObservableArray } from 'mobx';
 import type { FloatingButton, MenuStyle, TabsResponse, Walkthrough } from '../model/MainResponse';
-import { preferences } from '../platform/preferences';
+import type { Prefs } from '../utils/prefKeys';
+
+/** Dark grey (ARGB) of the app's chrome: the store's `primaryColors`, also the themes' primary colour. */
+export const PRIMARY_COLORS = 0xff212121;
 
 /** Every field of the store with its value. */
 export interface AppStoreState {
@@ -59,15 +63,15 @@ export const APP_STORE_FIELDS = [
   'deepLinkURL',
 ] as const satisfies readonly (keyof AppStoreState)[];
 
-/** Declares the store's fields (as accessors over plain storage) and the bodies of its actions. */
+/** Declares the store's fields and the bodies of its actions; the observable layer defines the fields. */
 export abstract class AppStoreBase implements AppStoreState {
-  /** The field values; the observable layer wraps every access. */
-  protected abstract readonly state: AppStoreState;
+  /** A store persisting the interface language in `prefs`. */
+  constructor(protected readonly prefs: Prefs) {}
 
   /** Sets the interface language and persists it (the write is not awaited). */
   async setLanguage(code: string): Promise<void> {
     this.selectedLanguageCode = code;
-    void preferences.setString('appLanuguage', code).catch(() => undefined);
+    void this.prefs.set('appLanuguage', code).catch(() => undefined);
   }
 
   /** Records that a site page has finished loading. */
@@ -80,19 +84,19 @@ export abstract class AppStoreBase implements AppStoreState {
     this.deepLinkURL = link;
   }
 
-  declare isDarkModeOn: boolean;
-  declare isNetworkAvailable: boolean;
-  declare primaryColors: number;
-  declare loaderValues: string;
-  declare url: string | undefined;
-  declare currentIndex: number;
-  declare selectedLanguageCode: string | undefined;
-  declare isLoading: boolean;
-  declare mTabList: IObservableArray<TabsResponse>;
-  declare mFABList: IObservableArray<FloatingButton>;
-  declare mOnBoardList: IObservableArray<Walkthrough>;
-  declare mBottomNavigationList: IObservableArray<MenuStyle>;
-  declare mPageList: IObservableArray<TabsResponse>;
-  declare mMenuList: IObservableArray<MenuStyle>;
-  declare deepLinkURL: string | undefined;
+  abstract isDarkModeOn: boolean;
+  abstract isNetworkAvailable: boolean;
+  abstract primaryColors: number;
+  abstract loaderValues: string;
+  abstract url: string | undefined;
+  abstract currentIndex: number;
+  abstract selectedLanguageCode: string | undefined;
+  abstract isLoading: boolean;
+  abstract mTabList: IObservableArray<TabsResponse>;
+  abstract mFABList: IObservableArray<FloatingButton>;
+  abstract mOnBoardList: IObservableArray<Walkthrough>;
+  abstract mBottomNavigationList: IObservableArray<MenuStyle>;
+  abstract mPageList: IObservableArray<TabsResponse>;
+  abstract mMenuList: IObservableArray<MenuStyle>;
+  abstract deepLinkURL: string | undefined;
 }

@@ -3,14 +3,14 @@
  * non-empty one in the store's `deepLinkURL`. It draws an empty box of zero size.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { log } from '../platform/log';
+import { useAppContext } from '../appScope';
 import { useProvided } from '../platform/provider';
-import { appStore } from '../Store/AppStore.g';
 import { deepLinkBlocToken } from '../utils/bloc';
 
 /** Subscribes to the provided deep-link source and stores each link it delivers. */
 export function DeepLinkWidget(): ReactNode {
   const bloc = useProvided(deepLinkBlocToken);
+  const { appStore, log } = useAppContext();
   // A new object per delivery, so the same link delivered again rebuilds too.
   const [latest, setLatest] = useState<{ link: string } | null>(null);
 

@@ -5,7 +5,12 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useEffect, type ReactNode } from 'react';
-import { Localizations, type Locale, type LocalizationsDelegate } from './localizations';
+import {
+  Localizations,
+  type LoadFailureReporter,
+  type Locale,
+  type LocalizationsDelegate,
+} from './localizations';
 
 /** Which theme is in force. */
 export type ThemeMode = 'light' | 'dark' | 'system';
@@ -35,6 +40,8 @@ export interface MaterialAppProps {
   debugShowCheckedModeBanner: boolean;
   /** Scrolling feel of the whole app. */
   scrollBehavior: ScrollBehavior;
+  /** Receives the failure of a localisation delegate's load. */
+  onLocalizationError: LoadFailureReporter;
   /** The home route, shown by the navigator. */
   children: ReactNode;
 }
@@ -57,7 +64,11 @@ export function MaterialApp(props: MaterialAppProps): ReactNode {
         style={{ height: '100%', overscrollBehavior: props.scrollBehavior === 'plain' ? 'none' : 'auto' }}
         data-scroll-behavior={props.scrollBehavior}
       >
-        <Localizations locale={locale} delegates={props.localizationsDelegates}>
+        <Localizations
+          locale={locale}
+          delegates={props.localizationsDelegates}
+          onError={props.onLocalizationError}
+        >
           {props.children}
         </Localizations>
       </div>

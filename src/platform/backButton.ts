@@ -2,17 +2,21 @@
  * The phone's back key: every press the device reports is handed to the root navigator, which asks the
  * top route's back handler and pops it when allowed.
  */
-import { bridge } from './bridge';
-import { reportError } from './log';
-import { navigatorKey, type NavigatorState } from './navigator';
+import type { AppBridge } from './bridge';
+import type { PlatformLog } from './log';
+import type { NavigatorState } from './navigator';
 
-/** Listens to the back key for `navigator` (the root one by default); returns the cancellation. */
-export function listenToBackButton(navigator: NavigatorState = navigatorKey.currentState): () => void {
-  return bridge().listen('vantora/system', (delivery) => {
+/** Listens to the back key of the device behind `bridge` for `navigator`; returns the cancellation. */
+export function listenToBackButton(
+  bridge: AppBridge,
+  navigator: NavigatorState,
+  log: PlatformLog,
+): () => void {
+  return bridge.listen('vantora/system', (delivery) => {
     if ('error' in delivery) {
-      reportError(new Error(`${delivery.error.code}: ${delivery.error.message}`), 'Back key');
+      log.reportError(new Error(`${delivery.error.code}: ${delivery.error.message}`), 'Back key');
       return;
     }
-    navigator.maybePop().catch((error: unknown) => reportError(error, 'Back key'));
+    log.started(navigator.maybePop(), 'Back key');
   });
 }

@@ -1,28 +1,10 @@
 /**
- * The app's connection to the device: the one bridge every platform module talks through.
- * In the shell the host's binding carries the messages; tests install a bridge to an in-process host.
+ * The app's connection to the device: the one bridge every platform port talks through. In the shell
+ * the host's binding carries the messages; tests connect the ports to an in-process host instead.
  */
 import { createAppBridge, PROTOCOL_VERSION, type AppBridge, type Transport } from '../../protocol';
 
 export type { AppBridge } from '../../protocol';
-
-let current: AppBridge | null = null;
-
-/** Makes `bridge` the one the platform modules use. */
-export function installBridge(bridge: AppBridge): void {
-  current = bridge;
-}
-
-/** Whether a bridge is installed. */
-export function isBridgeInstalled(): boolean {
-  return current !== null;
-}
-
-/** The installed bridge; throws when none is installed (a start-up ordering fault). */
-export function bridge(): AppBridge {
-  if (!current) throw new Error('The platform bridge is not connected');
-  return current;
-}
 
 /** The transport through the host's binding in the shell's main frame. */
 export function shellTransport(target: Window = window): Transport {
@@ -41,16 +23,18 @@ export function shellTransport(target: Window = window): Transport {
   };
 }
 
-/** Connects to the device over `transport`, installs the bridge and checks the protocol version. */
-export async function connect(transport: Transport): Promise<AppBridge> {
-  const connected = createAppBridge({
+/** The app's end of the bridge over `transport`; `hello` checks the protocol version. */
+export function openBridge(transport: Transport): AppBridge {
+  return createAppBridge({
     transport,
     onProtocolError: (reason) => console.warn(`bridge: ${reason}`),
   });
-  installBridge(connected);
-  const hello = await connected.invoke('vantora/host', 'hello', { protocolVersion: PROTOCOL_VERSION });
-  if (hello.protocolVersion !== PROTOCOL_VERSION) {
-    throw new Error(`The device speaks protocol ${hello.protocolVersion}, the app ${PROTOCOL_VERSION}`);
+}
+
+/** Asks the device for its protocol version; rejects when it differs from the app's. */
+export async function hello(bridge: AppBridge): Promise<void> {
+  const answer = await bridge.invoke('vantora/host', 'hello', { protocolVersion: PROTOCOL_VERSION });
+  if (answer.protocolVersion !== PROTOCOL_VERSION) {
+    throw new Error(`The device speaks protocol ${answer.protocolVersion}, the app ${PROTOCOL_VERSION}`);
   }
-  return connected;
 }

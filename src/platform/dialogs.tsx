@@ -1,5 +1,5 @@
 /**
- * Modal dialogs shown from anywhere, controllers included: `showDialog` puts a dialog on a stack and the
+ * Modal dialogs shown from anywhere, controllers included: `DialogStack.show` puts a dialog on a stack and the
  * `<DialogHost/>` element, mounted once by the shell, draws the stack. A dialog gets a `close` function;
  * closing settles the handle's `closed` promise.
  */
@@ -62,15 +62,7 @@ export class DialogStack {
   }
 }
 
-/** The app's dialog stack, drawn by the shell's `<DialogHost/>`. */
-export const rootDialogs = new DialogStack();
-
-/** Shows a dialog on the app's dialog stack. */
-export function showDialog(build: DialogBuilder, stack: DialogStack = rootDialogs): DialogHandle {
-  return stack.show(build);
-}
-
-/** Draws a dialog stack (the app's by default); the shell mounts one. */
-export const DialogHost = observer(function DialogHost(props: { stack?: DialogStack }): ReactNode {
-  return <>{(props.stack ?? rootDialogs).render()}</>;
+/** Draws a dialog stack; the shell mounts one for the app's stack. */
+export const DialogHost = observer(function DialogHost(props: { stack: DialogStack }): ReactNode {
+  return <>{props.stack.render()}</>;
 });

@@ -1,27 +1,41 @@
 /** The URL launcher and the app-store redirect. */
-import { bridge } from './bridge';
+import type { AppBridge } from './bridge';
 
 /** How a URL is opened: the platform's default, or always in another app. */
 export type LaunchMode = 'platformDefault' | 'externalApplication';
 
-/** Whether an app of the device can open `url`. */
-export function canLaunchUrl(url: string): Promise<boolean> {
-  return bridge().invoke('vantora/launcher', 'canLaunchUrl', { url });
+/** The store listing of an application id. */
+export interface StoreListingInfo {
+  /** The listing's version. */
+  version: string;
+  /** Its release notes; empty when none. */
+  releaseNotes: string;
+  /** The listing's link. */
+  url: string;
 }
 
-/** Opens `url`; false when no app took it. */
-export function launchUrl(url: string, mode: LaunchMode = 'platformDefault'): Promise<boolean> {
-  return bridge().invoke('vantora/launcher', 'launchUrl', { url, mode });
-}
+/** Opens URLs in the device's apps and its app store. */
+export class Launcher {
+  /** The launcher of the device behind `bridge`. */
+  constructor(private readonly bridge: AppBridge) {}
 
-/** Opens the store listing of an Android application id. */
-export function openStoreListing(appId: string): Promise<void> {
-  return bridge().invoke('vantora/storelisting', 'open', { appId });
-}
+  /** Whether an app of the device can open `url`. */
+  canLaunchUrl(url: string): Promise<boolean> {
+    return this.bridge.invoke('vantora/launcher', 'canLaunchUrl', { url });
+  }
 
-/** The store listing of an application id: version, notes and link, or null. */
-export function lookupStoreListing(
-  appId: string,
-): Promise<{ version: string; releaseNotes: string; url: string } | null> {
-  return bridge().invoke('vantora/storelisting', 'lookup', { appId });
+  /** Opens `url`; false when no app took it. */
+  launchUrl(url: string, mode: LaunchMode = 'platformDefault'): Promise<boolean> {
+    return this.bridge.invoke('vantora/launcher', 'launchUrl', { url, mode });
+  }
+
+  /** Opens the store listing of an Android application id. */
+  openStoreListing(appId: string): Promise<void> {
+    return this.bridge.invoke('vantora/storelisting', 'open', { appId });
+  }
+
+  /** The store listing of an application id: version, notes and link, or null. */
+  lookupStoreListing(appId: string): Promise<StoreListingInfo | null> {
+    return this.bridge.invoke('vantora/storelisting', 'lookup', { appId });
+  }
 }

@@ -3,8 +3,7 @@
  * texts and text direction) per locale; `Localizations` loads them for the shell's locale and offers them
  * to the subtree. On a locale change the subtree stays mounted and switches once the new tables are in.
  */
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { reportError } from './log';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
 /** A locale: a language code and a country code (empty when none). */
 export interface Locale {
@@ -93,7 +92,14 @@ export function lookup<T>(scope: LocalizationsScope | null, type: string): T | n
   return scope ? ((scope.resources.get(type) as T | undefined) ?? null) : null;
 }
 
-async function loadAll(locale: Locale, delegates: readonly LocalizationsDelegate<unknown>[]) {
+/** Where a failed load of a delegate is reported. */
+export type LoadFailureReporter = (error: unknown, context: string) => void;
+
+async function loadAll(
+  locale: Locale,
+  delegates: readonly LocalizationsDelegate<unknown>[],
+  onError: LoadFailureReporter,
+) {
   const resources = new Map<string, unknown>();
   await Promise.all(
     delegates
@@ -102,7 +108,7 @@ async function loadAll(locale: Locale, delegates: readonly LocalizationsDelegate
         try {
           resources.set(delegate.type, await delegate.load(locale));
         } catch (error) {
-          reportError(error, `Localisation ${delegate.type} for ${locale.languageCode}`);
+          onError(error, `Localisation ${delegate.type} for ${locale.languageCode}`);
         }
       }),
   );
@@ -113,14 +119,18 @@ async function loadAll(locale: Locale, delegates: readonly LocalizationsDelegate
 export function Localizations(props: {
   locale: Locale;
   delegates: readonly LocalizationsDelegate<unknown>[];
+  /** Receives the failure of a delegate's load (the resource is then left out). */
+  onError: LoadFailureReporter;
   children: ReactNode;
 }): ReactNode {
   const { locale, delegates } = props;
+  const report = useRef(props.onError);
+  report.current = props.onError;
   const [scope, setScope] = useState<LocalizationsScope | null>(null);
   const key = `${locale.languageCode}_${locale.countryCode}`;
   useEffect(() => {
     let current = true;
-    void loadAll(locale, delegates).then((resources) => {
+    void loadAll(locale, delegates, (error, context) => report.current(error, context)).then((resources) => {
       if (current) setScope({ locale, resources });
     });
     return () => {

@@ -1,8 +1,8 @@
 /**
  * The app's navigator: the home screen with a stack of pushed screens above it. Pushed screens cover the
- * ones below, which stay mounted (their state and web views live on). The process-wide `navigatorKey`
- * gives code outside the screens (the navigation policy) push and pop. A screen can intercept the back
- * key with `useWillPop`.
+ * ones below, which stay mounted (their state and web views live on). The app's navigator key, made
+ * once at start-up, gives code outside the screens (the navigation policy) push and pop. A screen can
+ * intercept the back key with `useWillPop`.
  */
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { observable, runInAction } from 'mobx';
@@ -83,24 +83,38 @@ export class NavigatorState {
   }
 }
 
-/** The process-wide navigator key: its state is the app's root navigator. */
-export const navigatorKey: { readonly currentState: NavigatorState } = { currentState: new NavigatorState() };
+/** A navigator key: its state is the navigator it names (the app's root navigator). */
+export interface NavigatorKey {
+  /** The navigator's state. */
+  readonly currentState: NavigatorState;
+}
+
+/** A key of a new, empty navigator. */
+export function createNavigatorKey(): NavigatorKey {
+  return { currentState: new NavigatorState() };
+}
 
 interface RouteScope {
   readonly navigator: NavigatorState;
   readonly routeId: number;
 }
 
-const RouteContext = createContext<RouteScope>({ navigator: navigatorKey.currentState, routeId: HOME_ROUTE });
+const RouteContext = createContext<RouteScope | null>(null);
+
+function useRoute(): RouteScope {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('This screen is not inside a navigator');
+  return route;
+}
 
 /** The navigator of the screen. */
 export function useNavigator(): NavigatorState {
-  return useContext(RouteContext).navigator;
+  return useRoute().navigator;
 }
 
 /** Makes `handler` decide the back key while this screen's route is on top. */
 export function useWillPop(handler: WillPopHandler): void {
-  const { navigator, routeId } = useContext(RouteContext);
+  const { navigator, routeId } = useRoute();
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => navigator.setWillPop(routeId, () => latest.current()), [navigator, routeId]);
@@ -108,12 +122,12 @@ export function useWillPop(handler: WillPopHandler): void {
 
 const layer = { position: 'absolute', inset: 0 } as const;
 
-/** Draws the home screen and the pushed screens of a navigator (the root one by default). */
+/** Draws the home screen and the pushed screens of a navigator. */
 export const Navigator = observer(function Navigator(props: {
   home: ReactNode;
-  navigator?: NavigatorState;
+  navigator: NavigatorState;
 }): ReactNode {
-  const navigator = props.navigator ?? navigatorKey.currentState;
+  const { navigator } = props;
   const routes = navigator.pushed();
   const covered = (index: number) => index < routes.length;
   return (

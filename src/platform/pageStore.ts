@@ -3,8 +3,8 @@
  * known in memory (checked on every resource request); texts are read from the device on demand.
  * Writes and removals are visible at once and persisted in the background.
  */
-import { bridge } from './bridge';
-import { reportError } from './log';
+import type { AppBridge } from './bridge';
+import type { PlatformLog } from './log';
 
 /** The container the app keeps its pages in. */
 export const DEFAULT_CONTAINER = 'default container';
@@ -15,12 +15,16 @@ export class PageStore {
   /** Texts written but perhaps not yet persisted, so reads right after a write see them. */
   private readonly unpersisted = new Map<string, string>();
 
-  /** A handle on `container`; `init` loads it. */
-  constructor(readonly container: string = DEFAULT_CONTAINER) {}
+  /** A handle on `container` of the device behind `bridge`; `init` loads it. */
+  constructor(
+    private readonly bridge: AppBridge,
+    private readonly log: PlatformLog,
+    readonly container: string = DEFAULT_CONTAINER,
+  ) {}
 
   /** Opens the container on the device and loads its list of keys. */
   async init(): Promise<void> {
-    const { keys } = await bridge().invoke('vantora/pagestore', 'open', { container: this.container });
+    const { keys } = await this.bridge.invoke('vantora/pagestore', 'open', { container: this.container });
     this.keys = new Set(keys);
     this.unpersisted.clear();
   }
@@ -35,7 +39,7 @@ export class PageStore {
     if (!this.keys.has(key)) return null;
     const pending = this.unpersisted.get(key);
     if (pending !== undefined) return pending;
-    return bridge().invoke('vantora/pagestore', 'read', { container: this.container, key });
+    return this.bridge.invoke('vantora/pagestore', 'read', { container: this.container, key });
   }
 
   /** Stores `value` under `key`; resolves once persisted. */
@@ -43,7 +47,7 @@ export class PageStore {
     this.keys.add(key);
     this.unpersisted.set(key, value);
     return this.persist(
-      bridge().invoke('vantora/pagestore', 'write', { container: this.container, key, value }),
+      this.bridge.invoke('vantora/pagestore', 'write', { container: this.container, key, value }),
       () => {
         if (this.unpersisted.get(key) === value) this.unpersisted.delete(key);
       },
@@ -56,7 +60,7 @@ export class PageStore {
     this.keys.delete(key);
     this.unpersisted.delete(key);
     return this.persist(
-      bridge().invoke('vantora/pagestore', 'remove', { container: this.container, key }),
+      this.bridge.invoke('vantora/pagestore', 'remove', { container: this.container, key }),
       () => undefined,
       `Page ${key} was not removed`,
     );
@@ -67,7 +71,7 @@ export class PageStore {
     this.keys.clear();
     this.unpersisted.clear();
     return this.persist(
-      bridge().invoke('vantora/pagestore', 'erase', { container: this.container }),
+      this.bridge.invoke('vantora/pagestore', 'erase', { container: this.container }),
       () => undefined,
       'The page store was not erased',
     );
@@ -75,10 +79,7 @@ export class PageStore {
 
   private persist(done: Promise<void>, onPersisted: () => void, failure: string): Promise<void> {
     const result = done.then(onPersisted);
-    result.catch((error: unknown) => reportError(error, failure));
+    result.catch((error: unknown) => this.log.reportError(error, failure));
     return result;
   }
 }
-
-/** The app's page store, default container. */
-export const pageStore = new PageStore();

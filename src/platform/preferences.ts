@@ -3,8 +3,8 @@
  * A write is visible to the next read at once and persisted in the background; its promise resolves
  * once the value is persisted. A failed write keeps the in-memory value and goes to the error reporter.
  */
-import { bridge } from './bridge';
-import { log, reportError } from './log';
+import type { AppBridge } from './bridge';
+import type { PlatformLog } from './log';
 
 type Stored = string | boolean;
 
@@ -13,9 +13,15 @@ export class PreferenceStore {
   private values = new Map<string, Stored>();
   private loaded = false;
 
+  /** The preferences of the device behind `bridge`; failures go to `log`. */
+  constructor(
+    private readonly bridge: AppBridge,
+    private readonly log: PlatformLog,
+  ) {}
+
   /** Loads every stored preference from the device; reads before this see only defaults. */
   async init(): Promise<void> {
-    const { values } = await bridge().invoke('vantora/preferences', 'getAll', {});
+    const { values } = await this.bridge.invoke('vantora/preferences', 'getAll', {});
     this.values = new Map(Object.entries(values));
     this.loaded = true;
   }
@@ -63,7 +69,7 @@ export class PreferenceStore {
     } catch {
       // reported below
     }
-    log.debug(`Preference ${key} does not hold a JSON object; reading it as empty`);
+    this.log.debug(`Preference ${key} does not hold a JSON object; reading it as empty`);
     return {};
   }
 
@@ -84,11 +90,8 @@ export class PreferenceStore {
 
   private write(key: string, value: Stored): Promise<void> {
     this.values.set(key, value);
-    const persisted = bridge().invoke('vantora/preferences', 'set', { key, value });
-    persisted.catch((error: unknown) => reportError(error, `Preference ${key} was not persisted`));
+    const persisted = this.bridge.invoke('vantora/preferences', 'set', { key, value });
+    persisted.catch((error: unknown) => this.log.reportError(error, `Preference ${key} was not persisted`));
     return persisted;
   }
 }
-
-/** The app's one preference store. */
-export const preferences = new PreferenceStore();

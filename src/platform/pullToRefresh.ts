@@ -3,8 +3,8 @@
  * refresh action the app runs when the user pulls, and the end of the refreshing indicator. It is
  * configured before its web view exists and bound to the web view when that is created.
  */
-import { bridge } from './bridge';
-import { reportError } from './log';
+import type { AppBridge } from './bridge';
+import type { PlatformLog } from './log';
 
 /** Appearance and availability of the gesture. */
 export interface PullToRefreshSettings {
@@ -15,7 +15,14 @@ export interface PullToRefreshSettings {
 }
 
 /** Whether the controller has a web view to act on yet. */
-type Binding = { readonly state: 'unbound' } | { readonly state: 'bound'; readonly viewId: string };
+type Binding =
+  | { readonly state: 'unbound' }
+  | {
+      readonly state: 'bound';
+      readonly viewId: string;
+      readonly bridge: AppBridge;
+      readonly log: PlatformLog;
+    };
 
 /** The pull-to-refresh controller of one web view. */
 export class PullToRefreshController {
@@ -58,13 +65,14 @@ export class PullToRefreshController {
   async endRefreshing(): Promise<void> {
     this.refreshing = false;
     if (this.binding.state === 'bound') {
-      await bridge().invoke('vantora/webview', 'endRefreshing', { viewId: this.binding.viewId });
+      const { bridge, viewId } = this.binding;
+      await bridge.invoke('vantora/webview', 'endRefreshing', { viewId });
     }
   }
 
-  /** Connects the controller to the web view `viewId` (done by the web view's creation). */
-  attach(viewId: string): void {
-    this.binding = { state: 'bound', viewId };
+  /** Connects the controller to the web view `viewId` over `bridge` (done by the web view's creation). */
+  attach(viewId: string, bridge: AppBridge, log: PlatformLog): void {
+    this.binding = { state: 'bound', viewId, bridge, log };
   }
 
   /** Disconnects it when its web view goes away. */
@@ -78,16 +86,14 @@ export class PullToRefreshController {
     try {
       await this.onRefresh();
     } catch (error) {
-      reportError(error, 'Pull to refresh');
+      if (this.binding.state === 'bound') this.binding.log.reportError(error, 'Pull to refresh');
     }
   }
 
   private async push(): Promise<void> {
     if (this.binding.state === 'bound') {
-      await bridge().invoke('vantora/webview', 'setPullToRefresh', {
-        viewId: this.binding.viewId,
-        options: this.settings,
-      });
+      const { bridge, viewId } = this.binding;
+      await bridge.invoke('vantora/webview', 'setPullToRefresh', { viewId, options: this.settings });
     }
   }
 }

@@ -18,7 +18,7 @@ function describe(type: ControllerType<Controller>, tag: TagKey): string {
   return tag === undefined ? type.name : `${type.name} with tag "${tag}"`;
 }
 
-/** Controllers by type and tag. The app has one, `registry`; tests may create their own. */
+/** Controllers by type and tag. Start-up makes the app's one, `registry`, in the app context. */
 export class ControllerRegistry {
   private readonly entries = new Map<ControllerType<Controller>, Map<TagKey, Entry>>();
   private readonly initialised = new WeakSet<Controller>();
@@ -99,6 +99,3 @@ export class ControllerRegistry {
     controller.onInit();
   }
 }
-
-/** The app's one registry, for the life of the process. */
-export const registry = new ControllerRegistry();

@@ -1,21 +1,26 @@
 /** The native splash screen: held from start-up until the first release. */
-import { bridge } from './bridge';
-import { reportError } from './log';
+import type { AppBridge } from './bridge';
+import type { PlatformLog } from './log';
 
-let released = false;
+/** The splash of one device. */
+export class Splash {
+  private released = false;
 
-/** Keeps the splash in front; the first frame shows only after `removeSplash`. */
-export function preserveSplash(): void {
-  bridge()
-    .invoke('vantora/splash', 'hold', {})
-    .catch((error: unknown) => reportError(error, 'Splash hold failed'));
-}
+  /** The splash of the device behind `bridge`. */
+  constructor(
+    private readonly bridge: AppBridge,
+    private readonly log: PlatformLog,
+  ) {}
 
-/** Removes the splash; later calls change nothing. */
-export function removeSplash(): void {
-  if (released) return;
-  released = true;
-  bridge()
-    .invoke('vantora/splash', 'release', {})
-    .catch((error: unknown) => reportError(error, 'Splash release failed'));
+  /** Keeps the splash in front; the first frame shows only after `removeSplash`. */
+  preserveSplash(): void {
+    this.log.started(this.bridge.invoke('vantora/splash', 'hold', {}), 'Splash hold failed');
+  }
+
+  /** Removes the splash; later calls change nothing. */
+  readonly removeSplash = (): void => {
+    if (this.released) return;
+    this.released = true;
+    this.log.started(this.bridge.invoke('vantora/splash', 'release', {}), 'Splash release failed');
+  };
 }

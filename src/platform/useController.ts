@@ -2,10 +2,20 @@
  * React bindings of the registry and the observable values: a screen binds to the controller of a type
  * and tag and rebuilds at each of its updates; `useObservable` rebuilds when one value changes.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Controller, ControllerType } from './controller';
-import { registry as processRegistry, type ControllerRegistry } from './registry';
+import type { ControllerRegistry } from './registry';
 import type { ObservableValue } from './observable';
+
+/** The registry the screens below bind in (the app's, offered by its root). */
+export const RegistryContext = createContext<ControllerRegistry | null>(null);
+
+function useRegistry(explicit: ControllerRegistry | undefined): ControllerRegistry {
+  const offered = useContext(RegistryContext);
+  const registry = explicit ?? offered;
+  if (!registry) throw new Error('No controller registry above this screen');
+  return registry;
+}
 
 /** How a screen binds to its controller. */
 export interface BindOptions<T extends Controller> {
@@ -17,7 +27,7 @@ export interface BindOptions<T extends Controller> {
   autoRemove?: boolean;
   /** Runs once when the binding exists, before the first build uses the controller. */
   initState?: (controller: T) => void;
-  /** The registry to bind in; the app's own by default. */
+  /** The registry to bind in; the one offered above the screen by default. */
   registry?: ControllerRegistry;
 }
 
@@ -28,8 +38,11 @@ interface Binding<T extends Controller> {
   readonly broughtByScreen: boolean;
 }
 
-function bind<T extends Controller>(type: ControllerType<T>, options: BindOptions<T>): Binding<T> {
-  const registry = options.registry ?? processRegistry;
+function bind<T extends Controller>(
+  registry: ControllerRegistry,
+  type: ControllerType<T>,
+  options: BindOptions<T>,
+): Binding<T> {
   const { tag } = options;
   let binding: Binding<T>;
   if (registry.isRegistered(type, tag)) {
@@ -49,9 +62,9 @@ function bind<T extends Controller>(type: ControllerType<T>, options: BindOption
  * unless it existed before the screen was first built or `autoRemove` is false.
  */
 export function useController<T extends Controller>(type: ControllerType<T>, options: BindOptions<T>): T {
-  const [binding] = useState(() => bind(type, options));
+  const registry = useRegistry(options.registry);
+  const [binding] = useState(() => bind(registry, type, options));
   const { controller, broughtByScreen } = binding;
-  const registry = options.registry ?? processRegistry;
   const { tag } = options;
   const removeWithScreen = broughtByScreen && (options.autoRemove ?? true);
   useEffect(() => {

@@ -4,9 +4,10 @@
  * shell. Many web views share the one bridge; the host's events and questions are routed by view id.
  */
 import type { Infer, Json, pullToRefreshSchema, webViewSettingsSchema } from '../../protocol';
-import { bridge } from './bridge';
+import type { AppBridge } from './bridge';
+import type { PlatformLog } from './log';
 import type { PullToRefreshController } from './pullToRefresh';
-import { webViewDispatch } from './webviewDispatch';
+import { WebViewDispatch } from './webviewDispatch';
 
 /** The settings record of a web view (entries the host cannot honour are kept and ignored there). */
 export type WebViewSettings = Infer<typeof webViewSettingsSchema>;
@@ -174,28 +175,32 @@ export interface LoadDataRequest {
 
 /** The handle of one web view. It belongs to its web view and works while that exists. */
 export class WebViewHandle {
-  /** The handle of web view `viewId`. */
-  constructor(readonly viewId: string) {}
+  /** The handle of web view `viewId` on the device behind `bridge`, routed by `dispatch`. */
+  constructor(
+    readonly viewId: string,
+    private readonly bridge: AppBridge,
+    private readonly dispatch: WebViewDispatch,
+  ) {}
 
   /** The URL of the page shown, or null. */
   getUrl(): Promise<string | null> {
-    return bridge().invoke('vantora/webview', 'getUrl', { viewId: this.viewId });
+    return this.bridge.invoke('vantora/webview', 'getUrl', { viewId: this.viewId });
   }
 
   /** Reloads the page shown. */
   reload(): Promise<void> {
-    return bridge().invoke('vantora/webview', 'reload', { viewId: this.viewId });
+    return this.bridge.invoke('vantora/webview', 'reload', { viewId: this.viewId });
   }
 
   /** Loads `url` (not put to the navigation question). */
   loadUrl(url: string): Promise<void> {
-    return bridge().invoke('vantora/webview', 'loadUrl', { viewId: this.viewId, url });
+    return this.bridge.invoke('vantora/webview', 'loadUrl', { viewId: this.viewId, url });
   }
 
   /** Shows a document as a page. */
   loadData(request: LoadDataRequest): Promise<void> {
     const baseUrl = request.baseUrl ?? 'about:blank';
-    return bridge().invoke('vantora/webview', 'loadData', {
+    return this.bridge.invoke('vantora/webview', 'loadData', {
       viewId: this.viewId,
       data: request.data,
       mimeType: request.mimeType ?? 'text/html',
@@ -207,38 +212,38 @@ export class WebViewHandle {
 
   /** Evaluates `source` in the page: resolves with its result (null for none), rejects when it fails. */
   evaluateJavascript(source: string): Promise<Json> {
-    return bridge().invoke('vantora/webview', 'evaluateJavascript', { viewId: this.viewId, source });
+    return this.bridge.invoke('vantora/webview', 'evaluateJavascript', { viewId: this.viewId, source });
   }
 
   /** The page's HTML, or null when there is no document. */
   getHtml(): Promise<string | null> {
-    return bridge().invoke('vantora/webview', 'getHtml', { viewId: this.viewId });
+    return this.bridge.invoke('vantora/webview', 'getHtml', { viewId: this.viewId });
   }
 
   /** Scrolls the page to (x, y), animated or at once. */
   scrollTo(x: number, y: number, animated = false): Promise<void> {
-    return bridge().invoke('vantora/webview', 'scrollTo', { viewId: this.viewId, x, y, animated });
+    return this.bridge.invoke('vantora/webview', 'scrollTo', { viewId: this.viewId, x, y, animated });
   }
 
   /** Whether the web view's back history has an entry. */
   canGoBack(): Promise<boolean> {
-    return bridge().invoke('vantora/webview', 'canGoBack', { viewId: this.viewId });
+    return this.bridge.invoke('vantora/webview', 'canGoBack', { viewId: this.viewId });
   }
 
   /** Goes back one entry of the web view's history. */
   goBack(): Promise<void> {
-    return bridge().invoke('vantora/webview', 'goBack', { viewId: this.viewId });
+    return this.bridge.invoke('vantora/webview', 'goBack', { viewId: this.viewId });
   }
 
   /** Replaces the settings record. */
   setSettings(settings: WebViewSettings): Promise<void> {
-    return bridge().invoke('vantora/webview', 'setSettings', { viewId: this.viewId, settings });
+    return this.bridge.invoke('vantora/webview', 'setSettings', { viewId: this.viewId, settings });
   }
 
   /** Ends the web view; its callbacks stop and the host drops it. */
   async dispose(): Promise<void> {
-    webViewDispatch.unregister(this.viewId);
-    await bridge().invoke('vantora/webview', 'dispose', { viewId: this.viewId });
+    this.dispatch.unregister(this.viewId);
+    await this.bridge.invoke('vantora/webview', 'dispose', { viewId: this.viewId });
   }
 }
 
@@ -256,31 +261,44 @@ export interface CreateWebViewOptions {
   callbacks: WebViewCallbacks;
 }
 
-let createdViews = 0;
+/** The web views of one device: their creation and the routing of their traffic. */
+export class WebViews {
+  private createdViews = 0;
+  /** Routes the host's events and questions to the web views' callbacks. */
+  readonly dispatch: WebViewDispatch;
 
-/**
- * Creates a web view on the shell's iframe `frameId` and starts loading the initial URL. The callbacks
- * receive the web view's reports from now on; `onWebViewCreated` runs before any of them. Resolves with
- * the handle once the host has the web view; on failure nothing stays registered.
- */
-export async function createWebView(options: CreateWebViewOptions): Promise<WebViewHandle> {
-  createdViews += 1;
-  const handle = new WebViewHandle(`webview-${createdViews}`);
-  const pullToRefresh = options.pullToRefreshController;
-  webViewDispatch.register(handle, options.callbacks, pullToRefresh);
-  const created = bridge().invoke('vantora/webview', 'create', {
-    viewId: handle.viewId,
-    frameId: options.frameId,
-    initialUrl: options.initialUrl,
-    settings: options.settings,
-    pullToRefresh: pullToRefresh ? pullToRefresh.settings : null,
-  });
-  options.callbacks.onWebViewCreated?.(handle);
-  try {
-    await created;
-  } catch (error) {
-    webViewDispatch.unregister(handle.viewId);
-    throw error;
+  /** The web views of the device behind `bridge`. */
+  constructor(
+    private readonly bridge: AppBridge,
+    log: PlatformLog,
+  ) {
+    this.dispatch = new WebViewDispatch(bridge, log);
   }
-  return handle;
+
+  /**
+   * Creates a web view on the shell's iframe `frameId` and starts loading the initial URL. The
+   * callbacks receive the web view's reports from now on; `onWebViewCreated` runs before any of them.
+   * Resolves with the handle once the host has the web view; on failure nothing stays registered.
+   */
+  async createWebView(options: CreateWebViewOptions): Promise<WebViewHandle> {
+    this.createdViews += 1;
+    const handle = new WebViewHandle(`webview-${this.createdViews}`, this.bridge, this.dispatch);
+    const pullToRefresh = options.pullToRefreshController;
+    this.dispatch.register(handle, options.callbacks, pullToRefresh);
+    const created = this.bridge.invoke('vantora/webview', 'create', {
+      viewId: handle.viewId,
+      frameId: options.frameId,
+      initialUrl: options.initialUrl,
+      settings: options.settings,
+      pullToRefresh: pullToRefresh ? pullToRefresh.settings : null,
+    });
+    options.callbacks.onWebViewCreated?.(handle);
+    try {
+      await created;
+    } catch (error) {
+      this.dispatch.unregister(handle.viewId);
+      throw error;
+    }
+    return handle;
+  }
 }

@@ -5,8 +5,7 @@
  * gets a safe answer: allow, no response, the request unchanged, deny.
  */
 import type { AppBridge, AppCallHandlers, TypedDelivery } from '../../protocol';
-import { bridge } from './bridge';
-import { reportError } from './log';
+import type { PlatformLog } from './log';
 import type { PullToRefreshController } from './pullToRefresh';
 import type { WebResourceResponse, WebViewCallbacks, WebViewHandle } from './webview';
 
@@ -30,20 +29,16 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function runReported(what: string, work: () => Promise<void> | void): void {
-  try {
-    const result = work();
-    if (result instanceof Promise) result.catch((error: unknown) => reportError(error, what));
-  } catch (error) {
-    reportError(error, what);
-  }
-}
-
-/** The registry of web views by id, attached to the bridge. */
-class WebViewDispatch {
+/** The registry of web views by id, attached to one bridge. */
+export class WebViewDispatch {
   private readonly views = new Map<string, RegisteredView>();
-  private attachedTo: AppBridge | null = null;
-  private stopListening: (() => void) | null = null;
+  private attached = false;
+
+  /** Routes the web view traffic of `bridge`; failures of callbacks go to `log`. */
+  constructor(
+    private readonly bridge: AppBridge,
+    private readonly log: PlatformLog,
+  ) {}
 
   /** Routes the traffic of `handle`'s web view to `callbacks` (and pulls to `pullToRefresh`). */
   register(
@@ -53,7 +48,7 @@ class WebViewDispatch {
   ): void {
     this.attach();
     this.views.set(handle.viewId, { handle, callbacks, pullToRefresh });
-    pullToRefresh?.attach(handle.viewId);
+    pullToRefresh?.attach(handle.viewId, this.bridge, this.log);
   }
 
   /** Stops routing for `viewId`. */
@@ -67,18 +62,26 @@ class WebViewDispatch {
     return this.views.has(viewId);
   }
 
+  /** Starts listening at the first web view, so an app without web views does not ask for the events. */
   private attach(): void {
-    const current = bridge();
-    if (this.attachedTo === current) return;
-    this.stopListening?.();
-    this.attachedTo = current;
-    this.stopListening = current.listen('vantora/webview', (delivery) => this.deliver(delivery));
-    current.handleChannel('vantora/webview', this.answers());
+    if (this.attached) return;
+    this.attached = true;
+    this.bridge.listen('vantora/webview', (delivery) => this.deliver(delivery));
+    this.bridge.handleChannel('vantora/webview', this.answers());
+  }
+
+  private runReported(what: string, work: () => Promise<void> | void): void {
+    try {
+      const result = work();
+      if (result instanceof Promise) this.log.started(result, what);
+    } catch (error) {
+      this.log.reportError(error, what);
+    }
   }
 
   private deliver(delivery: WebViewDelivery): void {
     if ('error' in delivery) {
-      reportError(new Error(delivery.error.message), `Web view event ${delivery.event}`);
+      this.log.reportError(new Error(delivery.error.message), `Web view event ${delivery.event}`);
       return;
     }
     const view = this.views.get(delivery.data.viewId);
@@ -87,31 +90,33 @@ class WebViewDispatch {
     const what = `Web view ${delivery.event}`;
     switch (delivery.event) {
       case 'loadStart':
-        return runReported(what, () => callbacks.onLoadStart?.(handle, delivery.data.url));
+        return this.runReported(what, () => callbacks.onLoadStart?.(handle, delivery.data.url));
       case 'loadStop':
-        return runReported(what, () => callbacks.onLoadStop?.(handle, delivery.data.url));
+        return this.runReported(what, () => callbacks.onLoadStop?.(handle, delivery.data.url));
       case 'progressChanged':
-        return runReported(what, () => callbacks.onProgressChanged?.(handle, delivery.data.progress));
+        return this.runReported(what, () => callbacks.onProgressChanged?.(handle, delivery.data.progress));
       case 'titleChanged':
-        return runReported(what, () => callbacks.onTitleChanged?.(handle, delivery.data.title));
+        return this.runReported(what, () => callbacks.onTitleChanged?.(handle, delivery.data.title));
       case 'pageCommitVisible':
-        return runReported(what, () => callbacks.onPageCommitVisible?.(handle, delivery.data.url));
+        return this.runReported(what, () => callbacks.onPageCommitVisible?.(handle, delivery.data.url));
       case 'loadError': {
         const { url, isMainFrame, code, description } = delivery.data;
         const request = { url, isForMainFrame: isMainFrame };
-        return runReported(what, () => callbacks.onReceivedError?.(handle, request, { code, description }));
+        return this.runReported(what, () =>
+          callbacks.onReceivedError?.(handle, request, { code, description }),
+        );
       }
       case 'consoleMessage': {
         const { level, message } = delivery.data;
-        return runReported(what, () => callbacks.onConsoleMessage?.(handle, { level, message }));
+        return this.runReported(what, () => callbacks.onConsoleMessage?.(handle, { level, message }));
       }
       case 'downloadStart': {
         const { url, mimeType, suggestedFilename } = delivery.data;
         const request = { url, mimeType, suggestedFilename };
-        return runReported(what, () => callbacks.onDownloadStartRequest?.(handle, request));
+        return this.runReported(what, () => callbacks.onDownloadStartRequest?.(handle, request));
       }
       case 'refresh':
-        return runReported(what, () => view.pullToRefresh?.pulled());
+        return this.runReported(what, () => view.pullToRefresh?.pulled());
     }
   }
 
@@ -127,7 +132,7 @@ class WebViewDispatch {
       const answer = question(view);
       return answer === undefined ? fallback : await answer;
     } catch (error) {
-      reportError(error, what);
+      this.log.reportError(error, what);
       return fallback;
     }
   }
@@ -178,6 +183,3 @@ class WebViewDispatch {
     };
   }
 }
-
-/** The app's one routing of web view traffic. */
-export const webViewDispatch = new WebViewDispatch();

@@ -1,21 +1,12 @@
 /**
  * Push set-up: registers the device with the push service and settles the push token. The token is
- * stored under "token" and `completerOSToken` signals, once per process, that it is settled.
+ * stored under "token" and the app context's `completerOSToken` signals, once per process, that it is
+ * settled.
  */
+import type { AppContext } from '../appContext';
 import { ChangeNotifier } from '../platform/changeNotifier';
 import { createProviderToken } from '../platform/provider';
-import { Completer } from '../platform/completer';
-import { log, reportError } from '../platform/log';
-import { preferences } from '../platform/preferences';
-import { PushLogLevel, pushClient, type PushSubscriptionState } from '../platform/push';
-import { settings } from '../platform/settings';
-
-/** Completes once with the push token (or the empty text when the set-up failed). */
-export const completerOSToken = new Completer<string>();
-
-function completeToken(value: string): void {
-  if (!completerOSToken.isCompleted) completerOSToken.complete(value);
-}
+import { PushLogLevel, type PushSubscriptionState } from '../platform/push';
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
@@ -28,54 +19,61 @@ function stamp(now = new Date()): string {
   return `${date} ${time}.${pad(now.getMilliseconds(), 3)}`;
 }
 
-function started<T>(work: Promise<T>): void {
-  work.catch((error: unknown) => reportError(error));
-}
-
 /** The app-wide push set-up. */
 export class NotificationConfigProvider extends ChangeNotifier {
+  /** The push set-up of the app `ctx`. */
+  constructor(private readonly ctx: AppContext) {
+    super();
+  }
+
   /** Runs the set-up; never fails (its errors settle the token as empty). */
   async initOneSignal(): Promise<void> {
-    const stored = preferences.getString('token', '');
-    if (stored !== '') completeToken(stored);
+    const { prefs, log, push } = this.ctx;
+    const stored = prefs.get('token');
+    if (stored !== '') this.completeToken(stored);
     try {
       log.debug(`onsignal started ::  ${stamp()}`);
-      started(pushClient.setLogLevel(PushLogLevel.verbose, PushLogLevel.none));
-      const appId = preferences.getOptionalString('onesingal') ?? settings.pushAppId;
+      log.started(push.setLogLevel(PushLogLevel.verbose, PushLogLevel.none));
+      const appId = prefs.get('onesingal');
       log.debug(`app id ${appId}`);
-      await pushClient.setAppId(appId);
+      await push.setAppId(appId);
       log.debug('subscribe');
-      started(pushClient.consentGranted(true));
-      started(pushClient.promptUserForPushNotificationPermission(false));
-      const state = await pushClient.getDeviceState();
+      log.started(push.consentGranted(true));
+      log.started(push.promptUserForPushNotificationPermission(false));
+      const state = await push.getDeviceState();
       const userId = state?.userId ?? null;
       log.debug(`user token is ${userId ?? 'null'}`);
       const token = userId ?? '';
-      if (token !== '') completeToken(token);
+      if (token !== '') this.completeToken(token);
       this.setSubscription(token);
       log.debug(`onsignal end ::  ${stamp()}`);
     } catch (error) {
-      reportError(error, 'Push set-up');
-      completeToken('');
+      log.reportError(error, 'Push set-up');
+      this.completeToken('');
     }
   }
 
   /** Stores a non-empty subscription id and registers the subscription observer. */
   setSubscription(userId: string): void {
-    started(this.setToken(userId));
-    pushClient.setSubscriptionObserver((state) => this.onSubscriptionChanged(state));
+    this.ctx.log.started(this.setToken(userId));
+    this.ctx.push.setSubscriptionObserver((state) => this.onSubscriptionChanged(state));
   }
 
   /** Stores a non-empty token under "token" and waits for it to be persisted. */
   async setToken(token: string): Promise<void> {
-    if (token !== '') await preferences.setString('token', token);
+    if (token !== '') await this.ctx.prefs.set('token', token);
+  }
+
+  private completeToken(value: string): void {
+    const { completerOSToken } = this.ctx;
+    if (!completerOSToken.isCompleted) completerOSToken.complete(value);
   }
 
   private onSubscriptionChanged(state: PushSubscriptionState): void {
-    log.debug(`chantes ${state.userId ?? 'null'}  :: ${state.subscribed}`);
+    this.ctx.log.debug(`chantes ${state.userId ?? 'null'}  :: ${state.subscribed}`);
     if (state.userId !== null && state.userId !== '') {
-      completeToken(state.userId);
-      started(this.setToken(state.userId));
+      this.completeToken(state.userId);
+      this.ctx.log.started(this.setToken(state.userId));
     }
   }
 }

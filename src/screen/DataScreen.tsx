@@ -8,15 +8,14 @@ import Box from '@mui/material/Box';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { DeepLinkWidget } from '../component/DeepLinkWidget';
 import { Dashboard } from '../Phase2/screen/dashboard/dashboard';
-import { preferences } from '../platform/preferences';
+import type { AppContext } from '../appContext';
+import { useAppContext } from '../appScope';
 import { Provider } from '../platform/provider';
 import { UpgradeAlert } from '../platform/upgrader/UpgradeAlert';
 import { deviceLanguageCode } from '../platform/upgrader/messages';
-import { upgrader } from '../platform/upgrader/upgrader';
 import { DeepLinkBloc, deepLinkBlocToken } from '../utils/bloc';
 import { FirebaseRemoteConfigService } from '../utils/firebase_remote_config_service';
 import { UpgraderMessagesCustom } from '../utils/UpgraderMessagesCustom';
-import { PrefKeys } from '../utils/prefKeys';
 import { OnBoardingPage } from './onboarding_screen';
 
 /** What the screen's state holds from its start. */
@@ -29,17 +28,18 @@ interface DataScreenState {
  * Starts the screen's state: starts the remote-config fetch, and configures the update prompt from the
  * configuration already active (what is fetched now takes effect at the next start).
  */
-function startDataScreen(): DataScreenState {
-  void new FirebaseRemoteConfigService().initialize();
-  upgrader.minAppVersion = new FirebaseRemoteConfigService().getMinimumVersionAllowed();
-  const enforceMinimumVersion = new FirebaseRemoteConfigService().getEnforceMinimumVersion();
+function startDataScreen({ upgrader, log }: AppContext): DataScreenState {
+  void new FirebaseRemoteConfigService(log).initialize();
+  upgrader.minAppVersion = new FirebaseRemoteConfigService(log).getMinimumVersionAllowed();
+  const enforceMinimumVersion = new FirebaseRemoteConfigService(log).getEnforceMinimumVersion();
   upgrader.messages = new UpgraderMessagesCustom(deviceLanguageCode());
   return { enforceMinimumVersion };
 }
 
 /** The home route's screen. */
 export function DataScreen(): ReactNode {
-  const [state] = useState(startDataScreen);
+  const ctx = useAppContext();
+  const [state] = useState(() => startDataScreen(ctx));
   const deepLinkSource = useRef<DeepLinkBloc | null>(null);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const mounted = useRef(false);
@@ -56,8 +56,8 @@ export function DataScreen(): ReactNode {
     if (mounted.current) rebuild();
   }, []);
 
-  const isFirstTime = preferences.getBool(PrefKeys.isFirstTime, true);
-  deepLinkSource.current ??= new DeepLinkBloc();
+  const isFirstTime = ctx.prefs.get('IS_FIRST_TIME');
+  deepLinkSource.current ??= new DeepLinkBloc(ctx.deepLinks, ctx.log);
   const source = deepLinkSource.current;
 
   return (
@@ -67,7 +67,7 @@ export function DataScreen(): ReactNode {
           <DeepLinkWidget />
         </Provider>
         {state.enforceMinimumVersion ? (
-          <UpgradeAlert>
+          <UpgradeAlert upgrader={ctx.upgrader} log={ctx.log}>
             <Dashboard />
           </UpgradeAlert>
         ) : (

@@ -14,11 +14,8 @@ import {
   type IntroductionHandle,
   type PageViewModel,
 } from '../component/IntroductionScreen';
-import { reportError } from '../platform/log';
-import { preferences } from '../platform/preferences';
-import { removeSplash } from '../platform/splash';
+import { useAppContext } from '../appScope';
 import { cssColor } from '../utils/common';
-import { PrefKeys } from '../utils/prefKeys';
 
 /** How long after the introduction starts the splash is released. */
 export const ONBOARDING_SPLASH_RELEASE_MS = 4000;
@@ -55,14 +52,15 @@ const page = (name: string): PageViewModel => ({
 export function OnBoardingPage(props: { onFinish: () => void }): ReactNode {
   const introKey = useRef<IntroductionHandle>(null);
   const { onFinish } = props;
+  const { prefs, splash, log } = useAppContext();
 
   useEffect(() => {
     // Not cancelled when the screen goes: a release after an earlier one changes nothing.
-    setTimeout(removeSplash, ONBOARDING_SPLASH_RELEASE_MS);
-  }, []);
+    setTimeout(splash.removeSplash, ONBOARDING_SPLASH_RELEASE_MS);
+  }, [splash]);
 
   const navigateBasedOnUserLogin = async (): Promise<void> => {
-    await preferences.setBool(PrefKeys.isFirstTime, false);
+    await prefs.set('IS_FIRST_TIME', false);
     onFinish();
   };
 
@@ -72,9 +70,7 @@ export function OnBoardingPage(props: { onFinish: () => void }): ReactNode {
         fullWidth
         disableElevation
         variant="contained"
-        onClick={() =>
-          navigateBasedOnUserLogin().catch((error: unknown) => reportError(error, 'Get Started'))
-        }
+        onClick={() => log.started(navigateBasedOnUserLogin(), 'Get Started')}
         sx={{
           height: 48,
           borderRadius: '10px',

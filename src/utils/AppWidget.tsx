@@ -1,13 +1,11 @@
 /** Ready-made dialogs of the app: the leave confirmation of the dashboard's back key. */
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
+import type { AppContext } from '../appContext';
 import type { AppLocalizations } from '../app_localizations';
 import { kitColors, showConfirmDialogCustom } from '../platform/ConfirmationDialog';
 import type { DialogStack } from '../platform/dialogs';
-import { preferences } from '../platform/preferences';
-import { exitApp } from '../platform/process';
-import { started } from '../platform/started';
-import { appStore } from '../Store/AppStore.g';
+import type { Prefs } from './prefKeys';
 
 /** Grey (ARGB): the kit's primary text colour while the leave dialog shows. */
 export const DIALOG_TEXT_GREY = 0xff9e9e9e;
@@ -21,12 +19,12 @@ function label(localizations: AppLocalizations, key: string): string {
   return text;
 }
 
-function header(): ReactNode {
-  if (preferences.getString('enable_image', '') !== 'true') return null;
+function header(prefs: Prefs): ReactNode {
+  if (prefs.get('enable_image') !== 'true') return null;
   return (
     <Box sx={{ pt: '16px' }}>
       <img
-        src={preferences.getString('exit_image_url', '')}
+        src={prefs.get('exit_image_url')}
         alt=""
         width={HEADER_PICTURE_SIZE}
         height={HEADER_PICTURE_SIZE}
@@ -43,19 +41,21 @@ export class AppWidget {
    * button texts from the preferences or the labels. The positive button ends the app with exit code
    * 0; the negative one closes the dialog. Returns true at once, without waiting for the dialog.
    */
-  static mConfirmationDialog(context: DialogStack, localizations: AppLocalizations): boolean {
+  static mConfirmationDialog(
+    app: AppContext,
+    context: DialogStack,
+    localizations: AppLocalizations,
+  ): boolean {
     kitColors.textPrimaryColorGlobal = DIALOG_TEXT_GREY;
-    // The labels are the defaults and must exist even when a preference overrides them.
-    const negativeText = preferences.getString('negative_text', label(localizations, 'lbl_no'));
-    const positiveText = preferences.getString('positive_text', label(localizations, 'lbl_yes'));
-    const title = preferences.getString('EXIST_TITLE', label(localizations, 'lbl_logout'));
+    const { prefs, log, device } = app;
+    const labels = (key: string) => label(localizations, key);
     showConfirmDialogCustom(context, {
-      header: header(),
-      title,
-      positiveText,
-      negativeText,
-      primaryColor: appStore.primaryColors,
-      onAccept: () => started(exitApp(0), 'Leaving the app'),
+      header: header(prefs),
+      title: prefs.get('EXIST_TITLE', labels),
+      positiveText: prefs.get('positive_text', labels),
+      negativeText: prefs.get('negative_text', labels),
+      primaryColor: app.appStore.primaryColors,
+      onAccept: () => log.started(device.exitApp(0), 'Leaving the app'),
     });
     return true;
   }

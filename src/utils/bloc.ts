@@ -2,8 +2,9 @@
  * The deep-link source: asks the host once for the link that started the app, then listens for later
  * links, and hands every link to its one subscriber through `state`.
  */
-import { asPlatformException, invokeInitialLink, receiveLinkStream } from '../platform/channels';
-import { reportError } from '../platform/log';
+import type { DeepLinkChannels } from '../platform/deepLinkChannels';
+import type { PlatformLog } from '../platform/log';
+import { asPlatformException } from '../platform/platformException';
 import { createProviderToken } from '../platform/provider';
 
 /** A subscription to a `SingleStream`. */
@@ -100,19 +101,23 @@ export class DeepLinkBloc extends Bloc {
   readonly stateController = new StreamController<string>();
   private readonly cancelEvents: () => void;
 
-  /** Asks the host for the start link and subscribes to later links. */
-  constructor() {
+  /** Asks the host for the start link over `channels` and subscribes to later links. */
+  constructor(
+    private readonly channels: DeepLinkChannels,
+    log: PlatformLog,
+  ) {
     super();
-    this.startUri()
-      .then((link) => this._onRedirected(link))
-      .catch((error: unknown) => reportError(error, 'Deep link initialLink'));
-    this.cancelEvents = receiveLinkStream((event) => {
+    log.started(
+      this.startUri().then((link) => this._onRedirected(link)),
+      'Deep link initialLink',
+    );
+    this.cancelEvents = channels.receiveLinkStream((event) => {
       if (event.kind === 'error') {
-        reportError(new Error(`${event.code}: ${event.message}`), 'Deep link event');
+        log.reportError(new Error(`${event.code}: ${event.message}`), 'Deep link event');
       } else if (typeof event.value === 'string' || event.value === null) {
         this._onRedirected(event.value);
       } else {
-        reportError(new TypeError(`A deep link is not a text: ${JSON.stringify(event.value)}`));
+        log.reportError(new TypeError(`A deep link is not a text: ${JSON.stringify(event.value)}`));
       }
     });
   }
@@ -133,7 +138,7 @@ export class DeepLinkBloc extends Bloc {
    */
   async startUri(): Promise<string | null> {
     try {
-      return await invokeInitialLink();
+      return await this.channels.invokeInitialLink();
     } catch (error) {
       const failure = asPlatformException(error);
       if (!failure) throw error;

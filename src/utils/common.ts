@@ -1,6 +1,5 @@
 /** Look helpers: the colours of the app's own chrome, from the site's dark look and the login state. */
-import { preferences } from '../platform/preferences';
-import { PrefKeys } from './prefKeys';
+import type { Prefs } from './prefKeys';
 
 /** White chrome (day look). */
 export const WHITE = 0xffffffff;
@@ -11,27 +10,33 @@ export const DARK_GREY = 0xff212121;
 /** Black chrome (dark look, logged out). */
 export const BLACK = 0xff000000;
 
-/** The "isDark" preference, read and written at each use. */
-export const common = {
-  /** Whether the site shows its dark look. */
-  get isDark(): boolean {
-    return preferences.getBool(PrefKeys.isDark, false);
-  },
-  /** Records the site's look (the write is not awaited). */
-  set isDark(value: boolean) {
-    void preferences.setBool(PrefKeys.isDark, value).catch(() => undefined);
-  },
-};
+/** The look helpers over the app's preferences: "isDark" read and written at each use. */
+export interface Common {
+  /** Whether the site shows its dark look; setting it records the look (the write is not awaited). */
+  isDark: boolean;
+}
+
+/** The look helpers of `prefs`. */
+export function common(prefs: Prefs): Common {
+  return {
+    get isDark(): boolean {
+      return prefs.get('isDark');
+    },
+    set isDark(value: boolean) {
+      void prefs.set('isDark', value).catch(() => undefined);
+    },
+  };
+}
 
 /** Colour (ARGB) of the app bars, the dashboard's bottom area and the web screen background. */
-export function getColor(): number {
-  if (!common.isDark) return WHITE;
-  return preferences.getBool(PrefKeys.loggedIn, false) ? DARK_GREY : BLACK;
+export function getColor(prefs: Prefs): number {
+  if (!common(prefs).isDark) return WHITE;
+  return prefs.get('loggedIn') ? DARK_GREY : BLACK;
 }
 
 /** Background colour (ARGB) of the skeleton loaders. */
-export function getBackColor(): number {
-  return common.isDark ? DARK_GREY : LIGHT_GREY;
+export function getBackColor(prefs: Prefs): number {
+  return common(prefs).isDark ? DARK_GREY : LIGHT_GREY;
 }
 
 /** A CSS colour of a 32-bit ARGB value. */

@@ -3,7 +3,7 @@
  * still be used, read from the configuration active on the device (Firebase Remote Config).
  */
 import { fetchAndActivate, getRemoteConfig, getString, type RemoteConfig } from 'firebase/remote-config';
-import { errorText, log } from '../platform/log';
+import { errorText, type PlatformLog } from '../platform/log';
 
 /** Remote parameter: true puts the dashboard inside the update prompt. */
 export const ENFORCE_MINIMUM_VERSION_KEY = 'Enforce_Minimum_Version_android';
@@ -25,6 +25,9 @@ export function parseRemoteBoolean(text: string): boolean {
 export class FirebaseRemoteConfigService {
   private readonly _remoteConfig: RemoteConfig = getRemoteConfig();
 
+  /** A service whose failed fetch is written to `log`. */
+  constructor(private readonly log: PlatformLog) {}
+
   /** Installs the fetch settings, then fetches and activates; a failure is logged, never thrown. */
   async initialize(): Promise<void> {
     try {
@@ -34,7 +37,7 @@ export class FirebaseRemoteConfigService {
       };
       await fetchAndActivate(this._remoteConfig);
     } catch (error) {
-      log.info(`Unable to fetch remote config. Exception: ${errorText(error)}`);
+      this.log.info(`Unable to fetch remote config. Exception: ${errorText(error)}`);
     }
   }
 

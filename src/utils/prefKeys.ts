@@ -1,7 +1,10 @@
 /**
- * Every preference key the app uses, spelled exactly as stored, with its type and default. Defaults
- * marked `label` come from the string table of the current language; `setting` from the build.
+ * Every preference key the app uses, spelled exactly as stored, with its type and default, and `Prefs`,
+ * the one way the app reads and writes them. Defaults given as a `label` come from the string table of
+ * the current language, which the caller passes; a `setting` default comes from the build.
  */
+import type { PreferenceStore } from '../platform/preferences';
+import type { Settings } from '../platform/settings';
 
 /** The keys, by role. */
 export const PrefKeys = {
@@ -58,3 +61,58 @@ export const PREF_DEFAULTS = {
   exit_image_url: { type: 'text', default: '' },
   EXIST_TITLE: { type: 'text', default: { label: 'lbl_logout' } },
 } as const satisfies Record<PrefKey, { type: 'text' | 'boolean' | 'json'; default: unknown }>;
+
+type Defaults = typeof PREF_DEFAULTS;
+
+/** The value a key holds. */
+export type PrefValue<K extends PrefKey> = Defaults[K]['type'] extends 'boolean'
+  ? boolean
+  : Defaults[K]['type'] extends 'json'
+    ? Record<string, unknown>
+    : string;
+
+/** Keys whose default is a label of the string table. */
+export type LabelDefaultKey = {
+  [K in PrefKey]: Defaults[K]['default'] extends { label: string } ? K : never;
+}[PrefKey];
+
+/** Reads a label of the current string table; throws when the table has none. */
+export type LabelSource = (key: string) => string;
+
+/** The typed preferences: each key read with its own type and default, written with its own type. */
+export class Prefs {
+  /** Typed access to `store`; `settings` give the defaults that come from the build. */
+  constructor(
+    private readonly store: PreferenceStore,
+    private readonly settings: Settings,
+  ) {}
+
+  /**
+   * The value of `key`, or its default when absent or of another type. A key whose default is a label
+   * needs the label source; the label is read even when a value is stored, so a missing label shows.
+   */
+  get<K extends PrefKey>(
+    key: K,
+    ...labels: K extends LabelDefaultKey ? [labels: LabelSource] : []
+  ): PrefValue<K> {
+    const spec: Defaults[PrefKey] = PREF_DEFAULTS[key];
+    if (spec.type === 'boolean') return this.store.getBool(key, spec.default) as PrefValue<K>;
+    if (spec.type === 'json') return this.store.getJsonMap(key) as PrefValue<K>;
+    const fallback = spec.default;
+    if (typeof fallback === 'string') return this.store.getString(key, fallback) as PrefValue<K>;
+    if ('label' in fallback) return this.store.getString(key, labels[0]!(fallback.label)) as PrefValue<K>;
+    return (this.store.getOptionalString(key) ?? this.settings[fallback.setting]) as PrefValue<K>;
+  }
+
+  /** Whether a value is stored under `key`. */
+  has(key: PrefKey): boolean {
+    return this.store.containsKey(key);
+  }
+
+  /** Stores `value` under `key`; resolves once persisted (a failure is also reported by the store). */
+  set<K extends PrefKey>(key: K, value: PrefValue<K>): Promise<void> {
+    if (typeof value === 'boolean') return this.store.setBool(key, value);
+    if (typeof value === 'string') return this.store.setString(key, value);
+    return this.store.setJsonMap(key, value);
+  }
+}

@@ -1,6 +1,6 @@
 /**
  * An in-process device for tests: implements the bridge's channels with in-memory state that tests read
- * and script, and installs the app's end of the bridge so app code runs unchanged.
+ * and script, and offers the app's end of the bridge for a test's app context.
  */
 import {
   createAppBridge,
@@ -12,7 +12,6 @@ import {
   type MethodChannel,
   type MethodHandlers,
 } from '../../protocol';
-import { installBridge } from '../../src/platform/bridge';
 import { FakePushClient } from './FakePushClient';
 import { FakeWebViews } from './FakeWebView';
 
@@ -70,12 +69,12 @@ export class FakeHost {
   readonly webViews: FakeWebViews;
   /** The host's end of the bridge. */
   readonly hostBridge: HostBridge;
-  /** The app's end of the bridge (installed for the platform modules). */
+  /** The app's end of the bridge, for the test's app context. */
   readonly appBridge: AppBridge;
   /** Messages either end refused. */
   readonly protocolErrors: string[] = [];
 
-  /** Connects a fresh fake device and installs the app's end of the bridge. */
+  /** Connects a fresh fake device. */
   constructor(options: FakeHostOptions = {}) {
     this.preferences = new Map(Object.entries(options.preferences ?? {}));
     for (const [container, pages] of Object.entries(options.pages ?? {})) {
@@ -95,7 +94,6 @@ export class FakeHost {
     this.implementChannels();
     this.webViews = new FakeWebViews(this.hostBridge);
     this.implement('vantora/webview', this.webViews.handlers());
-    installBridge(this.appBridge);
   }
 
   /** Names of the calls made so far, e.g. ["vantora/splash.hold", ...]. */

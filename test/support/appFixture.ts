@@ -1,37 +1,34 @@
 /**
- * A fresh app for one test: new module instances (registry, stores, push-token completer, splash
- * state) over a new fake device, so process-wide singletons start clean without test-only resets.
+ * A fresh app for one test: a new app context (registry, stores, push-token completer, splash state,
+ * platform ports) over a new fake device, with the stores loaded. Nothing is shared between tests.
  */
-import { vi } from 'vitest';
-import type { FakeHostOptions } from './FakeHost';
+import { createAppContext, type AppContext } from '../../src/appContext';
+import { DashboardController } from '../../src/Phase2/screen/dashboard/dashboardController';
+import { WebScreenController } from '../../src/Phase2/screen/webScreen/webScreenController';
+import { DialogStack } from '../../src/platform/dialogs';
+import { FakeHost, type FakeHostOptions } from './FakeHost';
 import type { FakeWebView } from './FakeWebView';
 import { drain } from './drain';
 
-/** Loads fresh app modules over a new fake device and initialises the stores. */
-export async function freshApp(options: FakeHostOptions = {}) {
-  vi.resetModules();
-  const { FakeHost } = await import('./FakeHost');
+/** A new app context over a new fake device, stores not loaded yet (start-up loads them). */
+export function freshContext(options: FakeHostOptions = {}): { host: FakeHost; ctx: AppContext } {
   const host = new FakeHost(options);
-  const { preferences } = await import('../../src/platform/preferences');
-  const { pageStore } = await import('../../src/platform/pageStore');
-  const { registry } = await import('../../src/platform/registry');
-  const { createWebView } = await import('../../src/platform/webview');
-  const { DialogStack } = await import('../../src/platform/dialogs');
-  const { settings } = await import('../../src/platform/settings');
-  const { completerOSToken } = await import('../../src/provider/notification_config_provider');
-  const { appStore } = await import('../../src/Store/AppStore.g');
-  const { DashboardController } = await import('../../src/Phase2/screen/dashboard/dashboardController');
-  const { WebScreenController } = await import('../../src/Phase2/screen/webScreen/webScreenController');
+  return { host, ctx: createAppContext(host.appBridge) };
+}
+
+/** A new app over a new fake device, with the preference and page stores loaded. */
+export async function freshApp(options: FakeHostOptions = {}) {
+  const { host, ctx } = freshContext(options);
+  const { preferences, pageStore, registry, settings, completerOSToken, appStore } = ctx;
   await preferences.init();
   await pageStore.init();
-  type Controller = InstanceType<typeof WebScreenController>;
 
   /** Registers the dashboard controller as the dashboard screen does. */
-  const startDashboard = () => registry.put(DashboardController, new DashboardController());
+  const startDashboard = () => registry.put(DashboardController, new DashboardController(ctx));
 
   /** Creates a web view for `controller` with its callbacks wired; resolves with the fake web view. */
-  const openWebView = async (controller: Controller, frameId = `frame-${controller.tag ?? 'x'}`) => {
-    const handle = await createWebView({
+  const openWebView = async (controller: WebScreenController, frameId = `frame-${controller.tag ?? 'x'}`) => {
+    const handle = await ctx.webViews.createWebView({
       frameId,
       initialUrl: `${settings.siteOrigin}/`,
       settings: controller.settings,
@@ -53,14 +50,16 @@ export async function freshApp(options: FakeHostOptions = {}) {
 
   /** Registers a web screen controller under `tag`, as its web screen does, with the tag set. */
   const putWebScreen = (tag: string) => {
-    const controller = registry.put(WebScreenController, new WebScreenController(), tag);
+    const controller = registry.put(WebScreenController, new WebScreenController(ctx), tag);
     controller.tag = tag;
     return controller;
   };
 
   return {
     host,
+    ctx,
     preferences,
+    prefs: ctx.prefs,
     pageStore,
     registry,
     settings,

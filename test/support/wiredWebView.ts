@@ -1,18 +1,18 @@
 /**
  * Web views wired to a web screen controller the way its web screen wires them: every callback the
  * controller answers (navigation, resources, AJAX, load start and stop, commit, progress, title,
- * errors). Load after `freshApp`, which loads the fresh app modules these imports resolve to.
+ * errors).
  */
+import type { WebScreenController } from '../../src/Phase2/screen/webScreen/webScreenController';
 import type { FreshApp } from './appFixture';
 import { drain } from './drain';
 import type { FakeWebView } from './FakeWebView';
 
-type Controller = InstanceType<FreshApp['WebScreenController']>;
+type Controller = WebScreenController;
 
 /** Creates a web view for `controller` with all its callbacks; resolves with the fake web view. */
 export async function openWiredWebView(app: FreshApp, controller: Controller): Promise<FakeWebView> {
-  const { createWebView } = await import('../../src/platform/webview');
-  const handle = await createWebView({
+  const handle = await app.ctx.webViews.createWebView({
     frameId: `frame-${controller.tag ?? 'x'}`,
     initialUrl: `${app.settings.siteOrigin}/`,
     settings: controller.settings,

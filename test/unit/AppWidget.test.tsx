@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AppLocalizations } from '../../src/app_localizations';
 import { AssetBundle } from '../../src/platform/assets';
+import { DialogHost } from '../../src/platform/dialogs';
+import { AppWidget } from '../../src/utils/AppWidget';
 import { freshApp, type FreshApp } from '../support/appFixture';
 import { drain } from '../support/drain';
 
@@ -21,14 +23,12 @@ async function table(labels: Record<string, string> = LABELS): Promise<AppLocali
 
 async function showLeaveDialog(preferences: Record<string, string> = {}, labels = LABELS) {
   app = await freshApp({ preferences });
-  const { AppWidget } = await import('../../src/utils/AppWidget');
-  const { DialogHost } = await import('../../src/platform/dialogs');
   const dialogs = new app.DialogStack();
   render(<DialogHost stack={dialogs} />);
   const localizations = await table(labels);
   let shown = false;
   act(() => {
-    shown = AppWidget.mConfirmationDialog(dialogs, localizations);
+    shown = AppWidget.mConfirmationDialog(app.ctx, dialogs, localizations);
   });
   return { dialogs, shown };
 }

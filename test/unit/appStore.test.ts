@@ -1,16 +1,21 @@
-import { autorun, action, isObservableArray, _getGlobalState } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { preferences } from '../../src/platform/preferences';
+import { autorun, action, getAtom, isObservableArray, _getGlobalState } from 'mobx';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppStore } from '../../src/Store/AppStore.g';
 import { APP_STORE_FIELDS } from '../../src/Store/AppStore';
-import { FakeHost } from '../support/FakeHost';
+import { freshApp, type FreshApp } from '../support/appFixture';
 
-let host: FakeHost;
-beforeEach(async () => {
-  host = new FakeHost();
-  await preferences.init();
+let app: FreshApp | undefined;
+afterEach(() => {
+  app?.host.dispose();
+  app = undefined;
 });
-afterEach(() => host.dispose());
+
+/** A new store over the loaded preferences of a fresh app. */
+async function freshStore(): Promise<{ app: FreshApp; store: AppStore }> {
+  const current = await freshApp();
+  app = current;
+  return { app: current, store: new AppStore(current.prefs) };
+}
 
 function watch(store: AppStore, read: (store: AppStore) => unknown): { runs: number; stop: () => void } {
   const result = { runs: 0, stop: () => undefined as void };
@@ -22,19 +27,19 @@ function watch(store: AppStore, read: (store: AppStore) => unknown): { runs: num
 }
 
 describe('AppStore', () => {
-  it('starts with the declared initial values and names each atom after its field', () => {
-    const store = new AppStore();
+  it('starts with the declared initial values and names each atom after its field', async () => {
+    const { store } = await freshStore();
     expect(store.isDarkModeOn).toBe(false);
     expect(store.primaryColors).toBe(0xff212121);
     expect(store.isLoading).toBe(true);
     expect(store.selectedLanguageCode).toBeUndefined();
     expect(store.deepLinkURL).toBeUndefined();
     expect(store.currentIndex).toBe(0);
-    for (const field of APP_STORE_FIELDS) expect(store.atoms[field].name_).toBe(`AppStoreBase.${field}`);
+    for (const field of APP_STORE_FIELDS) expect(getAtom(store, field).name_).toBe(`AppStoreBase.${field}`);
   });
 
-  it('keeps its six model lists empty and observable', () => {
-    const store = new AppStore();
+  it('keeps its six model lists empty and observable', async () => {
+    const { store } = await freshStore();
     for (const list of [
       store.mTabList,
       store.mFABList,
@@ -49,14 +54,15 @@ describe('AppStore', () => {
   });
 
   it('notifies nobody on equal writes and re-runs observers once per change', async () => {
-    const store = new AppStore();
+    const { app, store } = await freshStore();
     const watcher = watch(store, (s) => s.selectedLanguageCode);
     await store.setLanguage('ar');
     expect(watcher.runs).toBe(2);
     await store.setLanguage('ar');
     expect(watcher.runs).toBe(2);
     // the preference is written again all the same
-    expect(preferences.getString('appLanuguage', '')).toBe('ar');
+    expect(app.prefs.get('appLanuguage')).toBe('ar');
+    expect(app.host.callNames().filter((name) => name === 'vantora/preferences.set')).toHaveLength(2);
     const loading = watch(store, (s) => s.isLoading);
     store.setLoading();
     store.setLoading();
@@ -72,15 +78,34 @@ describe('AppStore', () => {
   });
 
   it('persists the language code set by setLanguage', async () => {
-    const store = new AppStore();
+    const { app, store } = await freshStore();
     await store.setLanguage('en');
     await Promise.resolve();
     await Promise.resolve();
-    expect(host.preferences.get('appLanuguage')).toBe('en');
+    expect(app.host.preferences.get('appLanuguage')).toBe('en');
   });
 
-  it('rebuilds observers once, after the outermost action', () => {
-    const store = new AppStore();
+  it("is the app context's store, writing to that context's device only", async () => {
+    const { app } = await freshStore();
+    const other = await freshApp();
+    try {
+      expect(app.appStore).toBeInstanceOf(AppStore);
+      expect(app.appStore).not.toBe(other.appStore);
+      await app.appStore.setLanguage('ar');
+      await Promise.resolve();
+      await Promise.resolve();
+      expect([app.host.preferences.get('appLanuguage'), other.host.preferences.has('appLanuguage')]).toEqual([
+        'ar',
+        false,
+      ]);
+      expect(other.appStore.selectedLanguageCode).toBeUndefined();
+    } finally {
+      other.host.dispose();
+    }
+  });
+
+  it('rebuilds observers once, after the outermost action', async () => {
+    const { store } = await freshStore();
     const watcher = watch(store, (s) => [s.selectedLanguageCode, s.isLoading]);
     action('outer', () => {
       store.selectedLanguageCode = 'ar';
@@ -91,8 +116,8 @@ describe('AppStore', () => {
     watcher.stop();
   });
 
-  it('leaves no open action when an action throws', () => {
-    const store = new AppStore();
+  it('leaves no open action when an action throws', async () => {
+    const { store } = await freshStore();
     expect(() =>
       action('failing', () => {
         store.isLoading = false;

@@ -1,29 +1,31 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHost as FakeHostType } from '../support/FakeHost';
+import { afterEach, describe, expect, it } from 'vitest';
+import { listenToBackButton } from '../../src/platform/backButton';
+import { HOME_ROUTE } from '../../src/platform/navigator';
+import { freshContext } from '../support/appFixture';
+import type { FakeHost } from '../support/FakeHost';
 import { drain } from '../support/drain';
 
-let host: FakeHostType | undefined;
+let host: FakeHost | undefined;
 afterEach(() => {
   host?.dispose();
   host = undefined;
 });
 
+/** The back key of a fresh app context over a new fake device, listened to for its root navigator. */
 async function backKey() {
-  vi.resetModules();
-  const { FakeHost } = await import('../support/FakeHost');
-  host = new FakeHost();
-  const device = host;
-  const { listenToBackButton } = await import('../../src/platform/backButton');
-  const { NavigatorState, HOME_ROUTE } = await import('../../src/platform/navigator');
-  const navigator = new NavigatorState();
-  const stop = listenToBackButton(navigator);
+  const fresh = freshContext();
+  const device = fresh.host;
+  host = device;
+  const { ctx } = fresh;
+  const navigator = ctx.navigatorKey.currentState;
+  const stop = listenToBackButton(ctx.bridge, navigator, ctx.log);
   await drain();
   const press = async () => {
     const delivered = device.hostBridge.emit('vantora/system', 'backButton', {});
     await drain();
     return delivered;
   };
-  return { host: device, navigator, stop, press, HOME_ROUTE };
+  return { host: device, navigator, stop, press };
 }
 
 describe('the back key', () => {
@@ -39,7 +41,7 @@ describe('the back key', () => {
   });
 
   it("asks the top route's back handler: the home screen's decides there, a refusal keeps the screen", async () => {
-    const { navigator, press, HOME_ROUTE } = await backKey();
+    const { navigator, press } = await backKey();
     const asked: string[] = [];
     navigator.setWillPop(HOME_ROUTE, () => {
       asked.push('home');

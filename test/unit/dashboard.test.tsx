@@ -1,14 +1,23 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { _AppLocalizationsDelegate } from '../../src/app_localizations';
+import { Dashboard } from '../../src/Phase2/screen/dashboard/dashboard';
+import { AssetBundle } from '../../src/platform/assets';
+import { DialogHost } from '../../src/platform/dialogs';
+import { Localizations } from '../../src/platform/localizations';
+import { Navigator } from '../../src/platform/navigator';
 import { freshApp, type FreshApp } from '../support/appFixture';
 import { drain } from '../support/drain';
 import type { FakeWebView } from '../support/FakeWebView';
+import { renderInApp } from '../support/renderInApp';
 
 let app: FreshApp | undefined;
 let unmount: (() => void) | undefined;
-afterEach(() => {
+afterEach(async () => {
   unmount?.();
   unmount = undefined;
+  // Let the web views' disposal reach the device before it stops.
+  await drain();
   vi.useRealTimers();
   app?.host.dispose();
   app = undefined;
@@ -29,19 +38,19 @@ async function mountDashboard(prefs: Record<string, string | boolean> = {}) {
   vi.useFakeTimers();
   const fresh = await freshApp({ preferences: { token: 'tok', ...prefs } });
   app = fresh;
-  const { Dashboard } = await import('../../src/Phase2/screen/dashboard/dashboard');
-  const { Localizations } = await import('../../src/platform/localizations');
-  const { _AppLocalizationsDelegate } = await import('../../src/app_localizations');
-  const { AssetBundle } = await import('../../src/platform/assets');
-  const { Navigator, navigatorKey } = await import('../../src/platform/navigator');
-  const { DialogHost, rootDialogs } = await import('../../src/platform/dialogs');
+  const { navigatorKey, dialogs: rootDialogs, log } = fresh.ctx;
   const delegate = new _AppLocalizationsDelegate(
     new AssetBundle({ 'lang/en.json': async () => JSON.stringify(LABELS) }),
   );
-  const rendered = render(
-    <Localizations locale={{ languageCode: 'en', countryCode: '' }} delegates={[delegate]}>
-      <Navigator home={<Dashboard />} />
-      <DialogHost />
+  const rendered = renderInApp(
+    fresh.ctx,
+    <Localizations
+      locale={{ languageCode: 'en', countryCode: '' }}
+      delegates={[delegate]}
+      onError={(error, context) => log.reportError(error, context)}
+    >
+      <Navigator home={<Dashboard />} navigator={navigatorKey.currentState} />
+      <DialogHost stack={rootDialogs} />
     </Localizations>,
   );
   unmount = () => rendered.unmount();
@@ -187,10 +196,10 @@ describe('Dashboard: back key', () => {
 
 describe('Dashboard: string table', () => {
   it('fails to build without one', async () => {
-    app = await freshApp();
-    const { Dashboard } = await import('../../src/Phase2/screen/dashboard/dashboard');
+    const fresh = await freshApp();
+    app = fresh;
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => render(<Dashboard />)).toThrow('string table');
+    expect(() => renderInApp(fresh.ctx, <Dashboard />)).toThrow('string table');
     quiet.mockRestore();
   });
 });

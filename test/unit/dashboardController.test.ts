@@ -45,7 +45,7 @@ async function english(): Promise<AppLocalizations> {
 describe('DashboardController start', () => {
   it('registers lazy controllers for tags "1" and "2" only, and a four-tab controller at 0', async () => {
     app = await freshApp();
-    const dashboard = new app.DashboardController();
+    const dashboard = new app.DashboardController(app.ctx);
     expect(() => dashboard.tabController).toThrow('read before onInit');
     app.registry.put(app.DashboardController, dashboard);
     expect(app.registry.isPrepared(app.WebScreenController, '1')).toBe(true);

@@ -1,32 +1,36 @@
-import { act, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { reaction } from 'mobx';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHost as FakeHostType, FakeHostOptions } from '../support/FakeHost';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DeepLinkWidget } from '../../src/component/DeepLinkWidget';
+import { Provider } from '../../src/platform/provider';
+import { DeepLinkBloc, deepLinkBlocToken } from '../../src/utils/bloc';
+import { freshContext } from '../support/appFixture';
+import type { FakeHost, FakeHostOptions } from '../support/FakeHost';
 import { drain } from '../support/drain';
+import { renderInApp } from '../support/renderInApp';
 
-let host: FakeHostType | undefined;
+let host: FakeHost | undefined;
 afterEach(() => {
   host?.dispose();
   host = undefined;
 });
 
-/** Fresh modules over a new fake device. */
-async function deepLinkApp(options: FakeHostOptions = {}) {
-  vi.resetModules();
-  const { FakeHost } = await import('../support/FakeHost');
-  host = new FakeHost(options);
-  const { DeepLinkBloc, deepLinkBlocToken } = await import('../../src/utils/bloc');
-  const { DeepLinkWidget } = await import('../../src/component/DeepLinkWidget');
-  const { Provider } = await import('../../src/platform/provider');
-  const { appStore } = await import('../../src/Store/AppStore.g');
+/** A fresh app context over a new fake device. */
+function deepLinkApp(options: FakeHostOptions = {}) {
+  const fresh = freshContext(options);
+  host = fresh.host;
+  const { ctx } = fresh;
+  /** A new deep-link source over the context's channels, as the home route makes it. */
+  const newBloc = () => new DeepLinkBloc(ctx.deepLinks, ctx.log);
   /** Mounts the listener under a provider of `bloc`, as the home route does. */
-  const mount = (bloc: InstanceType<typeof DeepLinkBloc>) =>
-    render(
+  const mount = (bloc: DeepLinkBloc) =>
+    renderInApp(
+      ctx,
       <Provider token={deepLinkBlocToken} create={() => bloc} dispose={(b) => b.dispose()}>
         <DeepLinkWidget />
       </Provider>,
     );
-  return { host, DeepLinkBloc, appStore, mount };
+  return { host: fresh.host, appStore: ctx.appStore, newBloc, mount };
 }
 
 /** Subscribes to a bloc directly and collects what it delivers. */
@@ -44,8 +48,8 @@ const settle = () => act(async () => drain());
 
 describe('DeepLinkBloc and DeepLinkWidget', () => {
   it('started without a link: one initialLink request, nothing delivered, deepLinkURL stays absent', async () => {
-    const { host, DeepLinkBloc, appStore, mount } = await deepLinkApp({ initialLink: null });
-    const bloc = new DeepLinkBloc();
+    const { host, newBloc, appStore, mount } = deepLinkApp({ initialLink: null });
+    const bloc = newBloc();
     mount(bloc);
     await settle();
     expect(host.callNames().filter((name) => name === 'vantora/channel.initialLink')).toHaveLength(1);
@@ -54,14 +58,14 @@ describe('DeepLinkBloc and DeepLinkWidget', () => {
   });
 
   it('a start link answered before anyone subscribed waits in the queue and is stored on subscription', async () => {
-    const { DeepLinkBloc, appStore, mount } = await deepLinkApp({ initialLink: 'https://site.example/a' });
-    const bloc = new DeepLinkBloc();
+    const { host, newBloc, appStore, mount } = deepLinkApp({ initialLink: 'https://site.example/a' });
+    const bloc = newBloc();
     await drain();
     expect(appStore.deepLinkURL).toBeUndefined();
     mount(bloc);
     await settle();
     expect(appStore.deepLinkURL).toBe('https://site.example/a');
-    expect(host?.debugLines()).toEqual(
+    expect(host.debugLines()).toEqual(
       expect.arrayContaining([
         'Deep link:https://site.example/a',
         'AppStore Deep link:https://site.example/a',
@@ -70,8 +74,8 @@ describe('DeepLinkBloc and DeepLinkWidget', () => {
   });
 
   it('an empty link is delivered but not stored; A then B arrive in order and B is kept', async () => {
-    const { host, DeepLinkBloc, appStore, mount } = await deepLinkApp({ initialLink: 'first' });
-    const bloc = new DeepLinkBloc();
+    const { host, newBloc, appStore, mount } = deepLinkApp({ initialLink: 'first' });
+    const bloc = newBloc();
     mount(bloc);
     await settle();
     expect(appStore.deepLinkURL).toBe('first');
@@ -88,8 +92,8 @@ describe('DeepLinkBloc and DeepLinkWidget', () => {
   });
 
   it('delivers every link to a direct subscriber on a later turn, in order, empty text included', async () => {
-    const { host, DeepLinkBloc } = await deepLinkApp({ initialLink: null });
-    const bloc = new DeepLinkBloc();
+    const { host, newBloc } = deepLinkApp({ initialLink: null });
+    const bloc = newBloc();
     await drain();
     bloc.stateSink.add('queued');
     const { seen } = collect(bloc);
@@ -105,8 +109,8 @@ describe('DeepLinkBloc and DeepLinkWidget', () => {
   });
 
   it('the same link twice keeps the value and notifies no observer the second time', async () => {
-    const { host, DeepLinkBloc, appStore, mount } = await deepLinkApp({ initialLink: null });
-    const bloc = new DeepLinkBloc();
+    const { host, newBloc, appStore, mount } = deepLinkApp({ initialLink: null });
+    const bloc = newBloc();
     mount(bloc);
     await settle();
     const changes: (string | undefined)[] = [];
@@ -127,15 +131,15 @@ describe('DeepLinkBloc and DeepLinkWidget', () => {
     { error: 'no intent', stored: "Failed to Invoke: 'no intent'." },
     { error: null, stored: "Failed to Invoke: 'null'." },
   ])('an error reply to initialLink ($error) is delivered as its failure text', async ({ error, stored }) => {
-    const { host, DeepLinkBloc, appStore, mount } = await deepLinkApp();
+    const { host, newBloc, appStore, mount } = deepLinkApp();
     host.initialLink = { error };
-    mount(new DeepLinkBloc());
+    mount(newBloc());
     await settle();
     expect(appStore.deepLinkURL).toBe(stored);
   });
 
   it('a missing handler is reported, delivers nothing, and later links still arrive', async () => {
-    const { host, DeepLinkBloc, appStore, mount } = await deepLinkApp();
+    const { host, newBloc, appStore, mount } = deepLinkApp();
     host.implement('vantora/channel', {
       initialLink: () => {
         throw Object.assign(new Error('vantora/channel.initialLink: no handler'), {
@@ -143,7 +147,7 @@ describe('DeepLinkBloc and DeepLinkWidget', () => {
         });
       },
     });
-    mount(new DeepLinkBloc());
+    mount(newBloc());
     await settle();
     expect(appStore.deepLinkURL).toBeUndefined();
     expect(host.errorLines()).toEqual(['Deep link initialLink: vantora/channel.initialLink: no handler']);
@@ -153,8 +157,8 @@ describe('DeepLinkBloc and DeepLinkWidget', () => {
   });
 
   it('a non-text event and an error event are reported and the subscription goes on', async () => {
-    const { host, DeepLinkBloc, appStore, mount } = await deepLinkApp();
-    mount(new DeepLinkBloc());
+    const { host, newBloc, appStore, mount } = deepLinkApp();
+    mount(newBloc());
     await settle();
     host.sendLink(42);
     host.hostBridge.emitError('vantora/events', 'link', { code: 'bad_intent', message: 'unreadable' });
@@ -169,8 +173,8 @@ describe('DeepLinkBloc and DeepLinkWidget', () => {
   });
 
   it('unmounting the provider disposes the source: the subscriber gets the end, later links are dropped', async () => {
-    const { host, DeepLinkBloc } = await deepLinkApp();
-    const bloc = new DeepLinkBloc();
+    const { host, newBloc } = deepLinkApp();
+    const bloc = newBloc();
     await drain();
     const { seen, ended } = collect(bloc);
     bloc.dispose();

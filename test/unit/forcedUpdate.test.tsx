@@ -1,7 +1,13 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHost as FakeHostType } from '../support/FakeHost';
+import { UpgradeAlert } from '../../src/platform/upgrader/UpgradeAlert';
+import { deviceSources, Upgrader, UPGRADER_KEYS } from '../../src/platform/upgrader/upgrader';
+import { FirebaseRemoteConfigService } from '../../src/utils/firebase_remote_config_service';
+import { UpgraderMessagesCustom } from '../../src/utils/UpgraderMessagesCustom';
+import { freshApp, freshContext } from '../support/appFixture';
+import type { FakeHost } from '../support/FakeHost';
 import { drain } from '../support/drain';
+import { renderInApp } from '../support/renderInApp';
 
 const remote = vi.hoisted(() => ({
   values: {} as Record<string, string>,
@@ -23,7 +29,7 @@ vi.mock('firebase/remote-config', () => ({
 }));
 
 const DAY = 24 * 60 * 60 * 1000;
-let host: FakeHostType | undefined;
+let host: FakeHost | undefined;
 afterEach(() => {
   host?.dispose();
   host = undefined;
@@ -38,40 +44,48 @@ interface Listing {
   url: string;
 }
 
-/** Fresh modules over a fake device whose store lists `listing`; the prompt runs on a settable clock. */
+/** A remote configuration service logging to a fresh app context over a new fake device. */
+function remoteConfig() {
+  const fresh = freshContext();
+  host = fresh.host;
+  return { host: fresh.host, service: new FirebaseRemoteConfigService(fresh.ctx.log) };
+}
+
+/** A fresh app over a fake device whose store lists `listing`; the prompt runs on a settable clock. */
 async function prompt(options: { installed?: string | null; listing?: Listing | null; min?: string } = {}) {
-  vi.resetModules();
-  const { FakeHost } = await import('../support/FakeHost');
-  host = new FakeHost();
-  const device = host;
+  const app = await freshApp();
+  const { ctx } = app;
+  const device = app.host;
+  host = device;
   const store = { listing: options.listing === undefined ? listing('1.3.0') : options.listing };
   device.implement('vantora/storelisting', {
     open: ({ appId }) => void device.storeListings.push(appId),
     lookup: () => store.listing,
   });
-  const { preferences } = await import('../../src/platform/preferences');
-  await preferences.init();
-  const { Upgrader, deviceSources, UPGRADER_KEYS } = await import('../../src/platform/upgrader/upgrader');
-  const { UpgradeAlert } = await import('../../src/platform/upgrader/UpgradeAlert');
   const clock = { now: Date.parse('2026-12-01T10:00:00Z') };
   const installed = options.installed === undefined ? '1.0.0' : options.installed;
   const upgrader = new Upgrader({
-    ...deviceSources,
-    installedVersion: () => installed,
-    now: () => clock.now,
+    sources: {
+      ...deviceSources(ctx.launcher, ctx.settings),
+      installedVersion: () => installed,
+      now: () => clock.now,
+    },
+    preferences: ctx.preferences,
+    log: ctx.log,
   });
   upgrader.minAppVersion = options.min ?? '';
   /** Mounts a new wrapper (a new life of the prompt) around a child and lets its check finish. */
   const mount = async () => {
-    const view = render(
-      <UpgradeAlert upgrader={upgrader}>
+    const view = renderInApp(
+      ctx,
+      <UpgradeAlert upgrader={upgrader} log={ctx.log}>
         <p data-testid="child">dashboard</p>
       </UpgradeAlert>,
     );
     await act(async () => drain());
     return view;
   };
-  return { host: device, store, clock, upgrader, mount, preferences, UPGRADER_KEYS };
+  return { host: device, store, clock, upgrader, mount, preferences: ctx.preferences };
 }
 
 function listing(version: string, releaseNotes = ''): Listing {
@@ -90,27 +104,22 @@ describe('FirebaseRemoteConfigService', () => {
     ['false', false],
     ['yes', false],
     ['0', false],
-  ])('reads the enforce parameter %j as %s', async (text, expected) => {
-    const { FirebaseRemoteConfigService } = await import('../../src/utils/firebase_remote_config_service');
+  ])('reads the enforce parameter %j as %s', (text, expected) => {
     remote.values = { Enforce_Minimum_Version_android: text, Minimum_Version_Allowed_android: '1.2.0' };
-    const service = new FirebaseRemoteConfigService();
+    const { service } = remoteConfig();
     expect(service.getEnforceMinimumVersion()).toBe(expected);
     expect(service.getMinimumVersionAllowed()).toBe('1.2.0');
   });
 
-  it('absent parameters read as false and the empty text', async () => {
-    const { FirebaseRemoteConfigService } = await import('../../src/utils/firebase_remote_config_service');
-    const service = new FirebaseRemoteConfigService();
+  it('absent parameters read as false and the empty text', () => {
+    const { service } = remoteConfig();
     expect([service.getEnforceMinimumVersion(), service.getMinimumVersionAllowed()]).toEqual([false, '']);
   });
 
   it('initialize installs the fetch settings and logs a failed fetch instead of failing', async () => {
-    vi.resetModules();
-    const { FakeHost } = await import('../support/FakeHost');
-    host = new FakeHost();
-    const { FirebaseRemoteConfigService } = await import('../../src/utils/firebase_remote_config_service');
+    const { host, service } = remoteConfig();
     remote.fetchError = 'fetch timed out';
-    await expect(new FirebaseRemoteConfigService().initialize()).resolves.toBeUndefined();
+    await expect(service.initialize()).resolves.toBeUndefined();
     await drain();
     expect(remote.settings).toEqual([{ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 300_000 }]);
     expect(host.logLines.map((line) => line.message)).toContain(
@@ -120,8 +129,7 @@ describe('FirebaseRemoteConfigService', () => {
 });
 
 describe('UpgraderMessagesCustom', () => {
-  it('gives the English and Arabic texts under the title "Update App"', async () => {
-    const { UpgraderMessagesCustom } = await import('../../src/utils/UpgraderMessagesCustom');
+  it('gives the English and Arabic texts under the title "Update App"', () => {
     const texts = (code: string) => {
       const m = new UpgraderMessagesCustom(code);
       return [
@@ -155,8 +163,7 @@ describe('UpgraderMessagesCustom', () => {
     expect(texts('xx')).toEqual(texts('en'));
   });
 
-  it('has its own texts for the translated languages, keeping every placeholder', async () => {
-    const { UpgraderMessagesCustom } = await import('../../src/utils/UpgraderMessagesCustom');
+  it('has its own texts for the translated languages, keeping every placeholder', () => {
     const english = new UpgraderMessagesCustom('en');
     for (const code of ['de', 'fr', 'es', 'ja', 'ru', 'tr', 'zh', 'he']) {
       const m = new UpgraderMessagesCustom(code);
@@ -203,7 +210,7 @@ describe('the update prompt', () => {
   });
 
   it('ignore remembers the listing version: no dialog for it again, but one for a newer listing', async () => {
-    const { mount, clock, store, preferences, UPGRADER_KEYS } = await prompt();
+    const { mount, clock, store, preferences } = await prompt();
     const first = await mount();
     act(() => screen.getByText('IGNORE').click());
     expect(screen.queryByTestId('upgrader-dialog')).toBeNull();
@@ -219,7 +226,7 @@ describe('the update prompt', () => {
   });
 
   it('blocked (1.0.0 under 1.2.0, listing 1.3.0): update only, within 3 days and when ignored; update opens the store and stays', async () => {
-    const { mount, host, preferences, UPGRADER_KEYS, clock } = await prompt({ min: '1.2.0' });
+    const { mount, host, preferences, clock } = await prompt({ min: '1.2.0' });
     void preferences.setString(UPGRADER_KEYS.ignoredVersion, '1.3.0');
     void preferences.setString(UPGRADER_KEYS.lastTimeAlerted, new Date(clock.now - DAY).toISOString());
     await mount();
@@ -283,7 +290,6 @@ describe('the update prompt', () => {
 
   it('in Arabic: Arabic body, prompt line and buttons under the title "Update App"', async () => {
     const { mount, upgrader } = await prompt({ listing: listing('1.3.0', 'x') });
-    const { UpgraderMessagesCustom } = await import('../../src/utils/UpgraderMessagesCustom');
     upgrader.messages = new UpgraderMessagesCustom('ar');
     await mount();
     expect(screen.getByText('Update App')).toBeTruthy();

@@ -1,8 +1,17 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHost as FakeHostType, FakeHostOptions } from '../support/FakeHost';
+import { Provider } from '../../src/platform/provider';
+import {
+  NotificationConfigProvider,
+  notificationConfigProviderToken,
+} from '../../src/provider/notification_config_provider';
+import { HomeMiddleWare } from '../../src/screen/home_middle_ware';
+import { UpgraderMessagesCustom } from '../../src/utils/UpgraderMessagesCustom';
+import { freshApp } from '../support/appFixture';
+import type { FakeHost, FakeHostOptions } from '../support/FakeHost';
 import { drain } from '../support/drain';
+import { renderInApp } from '../support/renderInApp';
 
 const remote = vi.hoisted(() => ({ values: {} as Record<string, string>, reads: 0, fetches: 0 }));
 const dashboards = vi.hoisted(() => ({ mounts: 0, unmounts: 0 }));
@@ -30,7 +39,7 @@ vi.mock('../../src/Phase2/screen/dashboard/dashboard', () => ({
   },
 }));
 
-let host: FakeHostType | undefined;
+let host: FakeHost | undefined;
 afterEach(() => {
   // Unmount before the counters are reset, so no unmount is counted in the next test.
   cleanup();
@@ -50,31 +59,22 @@ const listing = {
   url: 'https://play.google.com/store/apps/details?id=x',
 };
 
-/** Fresh modules over a fake device with a newer store listing; mounts the home route as the shell does. */
+/** A fresh app over a fake device with a newer store listing; mounts the home route as the shell does. */
 async function home(options: FakeHostOptions = {}) {
-  vi.resetModules();
-  const { FakeHost } = await import('../support/FakeHost');
-  host = new FakeHost(options);
-  const device = host;
+  const app = await freshApp(options);
+  const { ctx } = app;
+  const device = app.host;
+  host = device;
   device.implement('vantora/storelisting', {
     open: ({ appId }) => void device.storeListings.push(appId),
     lookup: () => listing,
   });
-  const { preferences } = await import('../../src/platform/preferences');
-  await preferences.init();
-  const { HomeMiddleWare } = await import('../../src/screen/home_middle_ware');
-  const { Provider } = await import('../../src/platform/provider');
-  const { NotificationConfigProvider, notificationConfigProviderToken } =
-    await import('../../src/provider/notification_config_provider');
-  const { appStore } = await import('../../src/Store/AppStore.g');
-  const { upgrader } = await import('../../src/platform/upgrader/upgrader');
-  const { UpgraderMessagesCustom } = await import('../../src/utils/UpgraderMessagesCustom');
   const created: unknown[] = [];
   const tree = () => (
     <Provider
       token={notificationConfigProviderToken}
       create={() => {
-        const provider = new NotificationConfigProvider();
+        const provider = new NotificationConfigProvider(ctx);
         created.push(provider);
         return provider;
       }}
@@ -82,13 +82,13 @@ async function home(options: FakeHostOptions = {}) {
       <HomeMiddleWare />
     </Provider>
   );
-  const view = render(tree());
+  const view = renderInApp(ctx, tree());
   await act(async () => drain());
   const rebuild = async () => {
-    view.rerender(tree());
+    view.rerenderInApp(tree());
     await act(async () => drain());
   };
-  return { host: device, view, rebuild, created, appStore, upgrader, UpgraderMessagesCustom };
+  return { host: device, view, rebuild, created, appStore: ctx.appStore, upgrader: ctx.upgrader };
 }
 
 const initialLinkCalls = () => host?.callNames().filter((n) => n === 'vantora/channel.initialLink') ?? [];
@@ -138,7 +138,7 @@ describe('the home route', () => {
     'enforce $enforce (minimum "$min"): dashboard inside the prompt: $wrapped',
     async ({ enforce, min, wrapped }) => {
       remote.values = { Enforce_Minimum_Version_android: enforce, Minimum_Version_Allowed_android: min };
-      const { upgrader, UpgraderMessagesCustom } = await home({ preferences: { IS_FIRST_TIME: false } });
+      const { upgrader } = await home({ preferences: { IS_FIRST_TIME: false } });
       expect(screen.getByTestId('dashboard')).toBeTruthy();
       expect(upgrader.minAppVersion).toBe(min);
       expect(upgrader.messages).toBeInstanceOf(UpgraderMessagesCustom);

@@ -1,6 +1,15 @@
-import { render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  ExploreLoader,
+  getLoaderColor,
+  HomeLoader,
+  LoaderShimmer,
+  MyFitnessLoader,
+} from '../../src/Phase2/loaders';
 import { freshApp, type FreshApp } from '../support/appFixture';
+import { renderInApp } from '../support/renderInApp';
 
 let app: FreshApp | undefined;
 afterEach(() => {
@@ -8,9 +17,11 @@ afterEach(() => {
   app = undefined;
 });
 
-async function loaders(preferences: Record<string, boolean> = {}) {
-  app = await freshApp({ preferences });
-  return import('../../src/Phase2/loaders');
+/** Starts a fresh app with `preferences`; `render` draws an element inside its app scope. */
+async function start(preferences: Record<string, boolean> = {}) {
+  const fresh = await freshApp({ preferences });
+  app = fresh;
+  return { prefs: fresh.prefs, render: (element: ReactNode) => renderInApp(fresh.ctx, element) };
 }
 
 const background = (element: Element) => getComputedStyle(element).backgroundColor;
@@ -23,8 +34,8 @@ describe('skeleton loaders', () => {
     { look: 'off', prefs: { isDark: false }, expected: LIGHT },
     { look: 'on', prefs: { isDark: true }, expected: DARK },
   ])('dark preference $look: page background, cards, blocks and rings', async ({ prefs, expected }) => {
-    const { HomeLoader, ExploreLoader, MyFitnessLoader, getLoaderColor } = await loaders(prefs);
-    expect(getLoaderColor() >>> 24).toBe(51);
+    const { prefs: typed, render } = await start(prefs);
+    expect(getLoaderColor(typed) >>> 24).toBe(51);
     const pages = [
       [HomeLoader, 'home-loader', 3],
       [ExploreLoader, 'explore-loader', 2],
@@ -49,7 +60,7 @@ describe('skeleton loaders', () => {
   });
 
   it('My Fitness draws four round-capped three-quarter rings from twelve o’clock, largest 180', async () => {
-    const { MyFitnessLoader } = await loaders();
+    const { render } = await start();
     render(<MyFitnessLoader />);
     const paths = [...document.querySelectorAll('[data-testid="loader-rings"] path')];
     expect(paths.map((path) => path.getAttribute('d'))).toEqual([
@@ -65,7 +76,7 @@ describe('skeleton loaders', () => {
   });
 
   it('a block asks for its size, is cut to the space available and clips to its radius (8 by default)', async () => {
-    const { LoaderShimmer } = await loaders();
+    const { render } = await start();
     render(
       <div style={{ width: 100 }}>
         <LoaderShimmer height={15} width={200} />
@@ -84,7 +95,7 @@ describe('skeleton loaders', () => {
   });
 
   it('Home and Explore open with the shortcut row of five icon-and-caption columns', async () => {
-    const { HomeLoader, ExploreLoader } = await loaders();
+    const { render } = await start();
     for (const Loader of [HomeLoader, ExploreLoader]) {
       const { unmount } = render(<Loader />);
       const row = screen.getByTestId('shortcut-row');

@@ -1,31 +1,46 @@
-import { render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizations, _AppLocalizationsDelegate } from '../../src/app_localizations';
 import { AppTheme } from '../../src/AppTheme';
+import type { AppContext } from '../../src/appContext';
 import { Language } from '../../src/model/LanguageModel';
 import { customAppBar } from '../../src/Phase2/widgets/custom_appbar';
 import { AssetBundle } from '../../src/platform/assets';
-import { preferences } from '../../src/platform/preferences';
 import { BLACK, DARK_GREY, LIGHT_GREY, WHITE, common, getBackColor, getColor } from '../../src/utils/common';
 import { PREF_DEFAULTS } from '../../src/utils/prefKeys';
-import { FakeHost } from '../support/FakeHost';
+import { freshContext } from '../support/appFixture';
+import { drain } from '../support/drain';
+import type { FakeHost } from '../support/FakeHost';
+import { renderInApp } from '../support/renderInApp';
 
 let host: FakeHost | undefined;
-afterEach(() => host?.dispose());
+afterEach(() => {
+  host?.dispose();
+  host = undefined;
+});
 
-async function withPrefs(values: Record<string, string | boolean>) {
-  host = new FakeHost({ preferences: values });
-  await preferences.init();
+/** A fresh app context over a device holding `values`, its preferences loaded. */
+async function withPrefs(values: Record<string, string | boolean>): Promise<AppContext> {
+  const fresh = freshContext({ preferences: values });
+  host = fresh.host;
+  await fresh.ctx.preferences.init();
+  return fresh.ctx;
 }
 
 describe('look helpers', () => {
   it('reads the first-start defaults of every key', async () => {
-    await withPrefs({});
+    const { preferences, prefs } = await withPrefs({});
     expect(preferences.getBool('IS_FIRST_TIME', PREF_DEFAULTS.IS_FIRST_TIME.default)).toBe(true);
-    expect(common.isDark).toBe(false);
+    expect(common(prefs).isDark).toBe(false);
     expect(preferences.getBool('loggedIn', PREF_DEFAULTS.loggedIn.default)).toBe(false);
     expect(preferences.getString('appLanuguage', PREF_DEFAULTS.appLanuguage.default)).toBe('en');
     expect(preferences.getJsonMap('cache_pages')).toEqual({});
+    expect([prefs.get('IS_FIRST_TIME'), prefs.get('loggedIn'), prefs.get('appLanuguage')]).toEqual([
+      true,
+      false,
+      'en',
+    ]);
+    expect(prefs.get('cache_pages')).toEqual({});
   });
 
   it.each([
@@ -34,26 +49,28 @@ describe('look helpers', () => {
     [true, true, DARK_GREY, DARK_GREY],
     [true, false, BLACK, DARK_GREY],
   ])('isDark %s, loggedIn %s: chrome %s, loader %s', async (isDark, loggedIn, color, back) => {
-    await withPrefs({ isDark, loggedIn });
-    expect(getColor()).toBe(color);
-    expect(getBackColor()).toBe(back);
+    const { prefs } = await withPrefs({ isDark, loggedIn });
+    expect(getColor(prefs)).toBe(color);
+    expect(getBackColor(prefs)).toBe(back);
   });
 
   it('follows a write of isDark at the next read', async () => {
-    await withPrefs({ loggedIn: false });
-    common.isDark = true;
-    expect(getColor()).toBe(BLACK);
-    common.isDark = false;
-    expect(getColor()).toBe(WHITE);
+    const { prefs } = await withPrefs({ loggedIn: false });
+    common(prefs).isDark = true;
+    expect(getColor(prefs)).toBe(BLACK);
+    common(prefs).isDark = false;
+    expect(getColor(prefs)).toBe(WHITE);
+    await drain();
+    expect(host?.preferences.get('isDark')).toBe(false);
   });
 
   it.each([
     [{ isDark: true, loggedIn: false }, 'rgb(0, 0, 0)', 'img_2'],
     [{ isDark: true, loggedIn: true }, 'rgb(33, 33, 33)', 'img_2'],
     [{ isDark: false, loggedIn: true }, 'rgb(255, 255, 255)', 'img.'],
-  ])('draws the logo bar for %o', async (prefs, background, logo) => {
-    await withPrefs(prefs);
-    render(customAppBar());
+  ])('draws the logo bar for %o', async (values, background, logo) => {
+    const ctx = await withPrefs(values);
+    renderInApp(ctx, customAppBar(ctx.prefs));
     const bar = screen.getByTestId('custom-appbar');
     expect(getComputedStyle(bar).backgroundColor).toBe(background);
     expect(screen.getByRole('img').getAttribute('src')).toContain(logo);

@@ -1,7 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHost as FakeHostType } from '../support/FakeHost';
+import { AppLocalizations } from '../../src/app_localizations';
+import { main } from '../../src/main';
+import { useLocalizations } from '../../src/platform/localizations';
+import { freshContext } from '../support/appFixture';
+import type { FakeHost } from '../support/FakeHost';
 
 const firebase = vi.hoisted(() => ({ calls: [] as string[], fail: null as string | null }));
 
@@ -22,7 +26,7 @@ vi.mock('firebase/remote-config', () => ({
   getString: () => '',
 }));
 
-let host: FakeHostType | undefined;
+let host: FakeHost | undefined;
 let unmount: (() => void) | undefined;
 beforeEach(() => {
   firebase.calls.length = 0;
@@ -33,22 +37,19 @@ afterEach(() => {
   act(() => unmount?.());
   unmount = undefined;
   host?.dispose();
+  host = undefined;
 });
 
+/** Starts the app with a fresh context over a new fake device that stored `prefs`. */
 async function start(prefs: Record<string, string | boolean> = {}, home?: () => React.ReactNode) {
-  vi.resetModules();
-  const { FakeHost } = await import('../support/FakeHost');
-  host = new FakeHost({ preferences: prefs });
-  const { main } = await import('../../src/main');
-  const { appStore } = await import('../../src/Store/AppStore.g');
-  const { AppLocalizations } = await import('../../src/app_localizations');
-  const { useLocalizations } = await import('../../src/platform/localizations');
+  const fresh = freshContext({ preferences: prefs });
+  host = fresh.host;
   let root: Awaited<ReturnType<typeof main>> = null;
   await act(async () => {
-    root = await main({ home });
+    root = await main({ context: fresh.ctx, home });
   });
   unmount = () => root?.unmount();
-  return { host, appStore, AppLocalizations, useLocalizations, root };
+  return { host: fresh.host, appStore: fresh.ctx.appStore, root };
 }
 
 describe('start-up', () => {
@@ -68,6 +69,7 @@ describe('start-up', () => {
     const debugOff = host.callNames().indexOf('vantora/host.setWebViewDebugLogging');
     expect(pushStart).toBeGreaterThan(host.callNames().indexOf('vantora/preferences.set'));
     expect(pushStart).toBeLessThan(debugOff);
+    expect(host.callNames()).not.toContain('vantora/host.hello');
     expect(firebase.calls).toEqual(['initializeApp:vantora-demo-01', 'ensureInitialized']);
     expect(host.calls.find((c) => c.name === 'vantora/host.setWebViewDebugLogging')?.args).toEqual({
       enabled: false,
@@ -84,22 +86,12 @@ describe('start-up', () => {
 
   it('a stored "ar" is the locale of the first frame, right to left, with the Arabic table', async () => {
     const frames: string[] = [];
-    vi.resetModules();
-    const { AppLocalizations } = await import('../../src/app_localizations');
-    const { useLocalizations } = await import('../../src/platform/localizations');
     function Probe() {
       const table = AppLocalizations.of(useLocalizations());
       frames.push(table?.locale.languageCode ?? 'none');
       return <p data-testid="home">{table?.translate('lbl_home')}</p>;
     }
-    const { FakeHost } = await import('../support/FakeHost');
-    host = new FakeHost({ preferences: { appLanuguage: 'ar' } });
-    const { main } = await import('../../src/main');
-    let root: Awaited<ReturnType<typeof main>> = null;
-    await act(async () => {
-      root = await main({ home: Probe });
-    });
-    unmount = () => root?.unmount();
+    await start({ appLanuguage: 'ar' }, Probe);
     await waitFor(() => expect(screen.getByTestId('home').textContent).toBe('الرئيسية'));
     expect(frames[0]).toBe('ar');
     expect(document.querySelector('[dir="rtl"][lang="ar"]')).not.toBeNull();

@@ -6,11 +6,9 @@ import {
   intentAppId,
   normaliseAppLink,
 } from '../../src/Phase2/screen/webScreen/intentLinks';
-import {
-  lastCharacterIsHash,
-  searchTabScript,
-  singleQuotedContent,
-} from '../../src/Phase2/screen/webScreen/navigationPolicy';
+import { lastCharacterIsHash, searchTabScript } from '../../src/Phase2/screen/webScreen/navigationPolicy';
+import { WebScreen } from '../../src/Phase2/screen/webScreen/webScreen';
+import { singleQuotedContent } from '../../src/utils/jsLiteral';
 import { freshApp, type FreshApp } from '../support/appFixture';
 import { drain } from '../support/drain';
 import type { FakeWebView } from '../support/FakeWebView';
@@ -130,8 +128,9 @@ async function start(preferences: Record<string, boolean | string>): Promise<voi
   );
 }
 
-async function navigator() {
-  return (await import('../../src/platform/navigator')).navigatorKey.currentState;
+/** The root navigator of the test's app. */
+function navigator() {
+  return app.ctx.navigatorKey.currentState;
 }
 
 beforeEach(() => {
@@ -162,10 +161,12 @@ async function decide(from: FakeWebView, url: string): Promise<Outcome> {
   await drain();
   vi.advanceTimersByTime(100);
   await drain();
-  const pushed = (await navigator()).pushed().map((route) => {
-    const props = (route.element as ReactElement<{ url: string; backBarOverPage: boolean }>).props;
-    return { url: props.url, backBarOverPage: props.backBarOverPage };
-  });
+  const pushed = navigator()
+    .pushed()
+    .map((route) => {
+      const props = (route.element as ReactElement<{ url: string; backBarOverPage: boolean }>).props;
+      return { url: props.url, backBarOverPage: props.backBarOverPage };
+    });
   return {
     answer,
     loads: from.calls
@@ -403,7 +404,7 @@ describe('the navigation chain', () => {
 
   it('from a secondary screen, message and partner pages load in place; search switches the tab beneath', async () => {
     await start({ loggedIn: true });
-    const sub = app.registry.put(app.WebScreenController, new app.WebScreenController(), 'sub');
+    const sub = app.registry.put(app.WebScreenController, new app.WebScreenController(app.ctx), 'sub');
     sub.tag = 'sub';
     sub.isSubScreen = true;
     const view = await openWiredWebView(app, sub);
@@ -447,8 +448,7 @@ describe('the log-out sequence', () => {
 describe('secondary screens', () => {
   it('are pushed 100 ms after the answer, with a date-time tag, an empty loader and the back bar placement', async () => {
     await start({ loggedIn: true });
-    const { WebScreen } = await import('../../src/Phase2/screen/webScreen/webScreen');
-    const routes = await navigator();
+    const routes = navigator();
     expect(await tabs.views[0]!.shouldOverrideUrlLoading(`${partner}/watch/1`)).toBe('cancel');
     await drain();
     vi.advanceTimersByTime(99);
@@ -484,5 +484,55 @@ describe('tab switches', () => {
     expect(await decide(tabs.views[0]!, `${origin}/search?type=event`)).toEqual(
       outcome({ answer: 'cancel' }, 1),
     );
+  });
+});
+
+describe('the navigation log', () => {
+  /** One question of a row: the link (a "/" path is on the site), the rule named and its answer. */
+  type Step = [path: string, rule: string, answer: 'allow' | 'cancel'];
+  const rows: [string, { tab?: 0 | 1 | 2; loggedIn?: boolean; shown?: string }, Step[]][] = [
+    ['a "#" link to the page shown', { shown: '/links#' }, [['/links#', 'same-page', 'cancel']]],
+    [
+      'the log-out page, then the next link',
+      {},
+      [
+        ['/logout/', 'hand-over', 'allow'],
+        ['/links', 'login-logout', 'cancel'],
+      ],
+    ],
+    ['the cache page while logged out', { loggedIn: false }, [['/?cache=1700', 'login-logout', 'cancel']]],
+    ['a message page from a tab', {}, [['/messages/coach-maya', 'secondary-screen', 'cancel']]],
+    ['a search link from Home while logged in', {}, [['/search?type=event', 'tab-switch', 'cancel']]],
+    ['the root from the Explore tab', { tab: 1 }, [['/', 'tab-switch', 'cancel']]],
+    ['a mailto: link', {}, [['mailto:coach@vantora.example', 'hand-over', 'cancel']]],
+    ['a plain site page', {}, [['/links', 'hand-over', 'allow']]],
+  ];
+
+  /** A decision line as its level and key-value fields (a quoted value stays quoted). */
+  const fieldsOf = (line: { level: string; message: string }) => ({
+    level: line.level,
+    ...Object.fromEntries(
+      [...line.message.matchAll(/(\w+)=("(?:[^"\\]|\\.)*"|\S+)/g)].map(([, key, value]) => [key, value]),
+    ),
+  });
+
+  it.each(rows)('%s: each question logs the rule that answered', async (_name, row, steps) => {
+    await start({ loggedIn: row.loggedIn ?? true });
+    const tab = row.tab ?? 0;
+    tabs.dashboard.currentIndex = tab;
+    const absolute = (path: string) => (path.startsWith('/') ? `${origin}${path}` : path);
+    const from = tabs.views[tab]!;
+    if (row.shown) from.url = absolute(row.shown);
+    const expected: Record<string, string>[] = [];
+    for (const [path, rule, answer] of steps) {
+      const url = absolute(path);
+      expect((await decide(from, url)).answer).toBe(answer);
+      expected.push({ level: 'info', rule, answer, url: JSON.stringify(url) });
+    }
+    const decisions = app.host.logLines.filter((line) => line.message.startsWith('nav.decision '));
+    expect(decisions.map((line) => line.message.split(' ')[1])).toEqual(
+      steps.map(([, rule]) => `rule=${rule}`),
+    );
+    expect(decisions.map(fieldsOf)).toEqual(expected);
   });
 });

@@ -1,30 +1,30 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHost as FakeHostType } from '../support/FakeHost';
+import { ONBOARDING_SPLASH_RELEASE_MS, OnBoardingPage } from '../../src/screen/onboarding_screen';
+import { freshApp } from '../support/appFixture';
+import type { FakeHost } from '../support/FakeHost';
 import { drain } from '../support/drain';
+import { renderInApp } from '../support/renderInApp';
 
-let host: FakeHostType | undefined;
+let host: FakeHost | undefined;
 afterEach(() => {
   vi.useRealTimers();
   host?.dispose();
   host = undefined;
 });
 
-/** Fresh modules over a new fake device, with the introduction mounted. */
+/** A fresh app over a new fake device, with the introduction mounted in its scope. */
 async function onboarding() {
-  vi.resetModules();
-  const { FakeHost } = await import('../support/FakeHost');
-  host = new FakeHost();
-  const device = host;
-  const { preferences } = await import('../../src/platform/preferences');
-  await preferences.init();
-  const { OnBoardingPage, ONBOARDING_SPLASH_RELEASE_MS } = await import('../../src/screen/onboarding_screen');
+  const app = await freshApp();
+  const device = app.host;
+  host = device;
   // What the device had stored at each call of the completion callback.
   const finished: (string | boolean | undefined)[] = [];
-  const view = render(
+  const view = renderInApp(
+    app.ctx,
     <OnBoardingPage onFinish={() => finished.push(device.preferences.get('IS_FIRST_TIME'))} />,
   );
-  return { host: device, view, finished, preferences, ONBOARDING_SPLASH_RELEASE_MS };
+  return { host: device, view, finished };
 }
 
 const selectedPage = () =>
@@ -49,7 +49,7 @@ describe('OnBoardingPage', () => {
 
   it('releases the splash 4 seconds after it starts, also when it is gone by then', async () => {
     vi.useFakeTimers();
-    const { host, view, ONBOARDING_SPLASH_RELEASE_MS } = await onboarding();
+    const { host, view } = await onboarding();
     expect(ONBOARDING_SPLASH_RELEASE_MS).toBe(4000);
     vi.advanceTimersByTime(3999);
     await drain();

@@ -3,29 +3,37 @@ import { freshApp, type FreshApp } from '../support/appFixture';
 import { drain } from '../support/drain';
 import type { FakeWebView } from '../support/FakeWebView';
 import { formatLocalIso, parseLocalIso } from '../../src/Phase2/screen/webScreen/localTime';
+import { buildSettings } from '../../src/platform/settings';
 
 const NOW = new Date(2026, 11, 19, 22, 4, 36, 123);
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const CONTAINER = 'default container';
+/** The site of the build's settings, which every fresh app uses. */
+const origin = buildSettings.siteOrigin;
 const HTML = '<html><body><h1>مرحبا ✓ Fitness</h1></body></html>';
 
-let app: FreshApp;
-let origin: string;
+let app: FreshApp | undefined;
 let page: string;
 
 /** A local time text `ms` before NOW. */
 const storedAgo = (ms: number) => formatLocalIso(new Date(NOW.getTime() - ms));
 
+/** The app of the running test (started by `start`). */
+function current(): FreshApp {
+  if (!app) throw new Error('start() has not run in this test');
+  return app;
+}
+
 async function start(options: { index?: Record<string, string>; pages?: Record<string, string> } = {}) {
   vi.useFakeTimers({ now: NOW });
-  app = await freshApp({
+  const fresh = await freshApp({
     preferences: { loggedIn: true, cache_pages: JSON.stringify(options.index ?? {}) },
     pages: { [CONTAINER]: options.pages ?? {} },
   });
-  origin = app.settings.siteOrigin;
-  app.startDashboard();
-  const controller = app.putWebScreen('0');
+  app = fresh;
+  fresh.startDashboard();
+  const controller = fresh.putWebScreen('0');
   controller.showSkeleton.value = false;
   return controller;
 }
@@ -35,10 +43,14 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  app.host.dispose();
+  app?.host.dispose();
+  app = undefined;
 });
 
-const reads = () => app.host.callNames().filter((name) => name === 'vantora/pagestore.read');
+const reads = () =>
+  current()
+    .host.callNames()
+    .filter((name) => name === 'vantora/pagestore.read');
 
 describe('reader', () => {
   type Controller = Awaited<ReturnType<typeof start>>;
@@ -53,7 +65,7 @@ describe('reader', () => {
   it.each(rows)('when %s fails alone; served: %s', async (_name, breakIt, served) => {
     const url = `${origin}/`;
     const controller = await start({ index: { [url]: storedAgo(HOUR) }, pages: { [url]: HTML } });
-    const view = await app.openWebView(controller);
+    const view = await current().openWebView(controller);
     breakIt(controller, url);
     expect((await view.shouldInterceptRequest(url))?.body ?? null).toBe(served ? HTML : null);
     // tests 1 to 5 are answered in memory: the store is read only for a page that is served
@@ -87,14 +99,14 @@ describe('reader', () => {
   it('serves the UTF-8 bytes over the bridge once, then lets the network have the repeat', async () => {
     const url = `${origin}/search?type=event#top`;
     const controller = await start({ index: { [url]: storedAgo(HOUR) }, pages: { [url]: HTML } });
-    const view = await app.openWebView(controller);
+    const view = await current().openWebView(controller);
     expect(await view.shouldInterceptRequest(url)).toEqual({
       contentType: 'text/html',
       contentEncoding: 'utf-8',
       body: HTML,
     });
     expect(await view.shouldInterceptRequest(url)).toBeNull();
-    expect(app.host.debugLines()).toContain(`LOADin it cache.... Android ::: ${url}`);
+    expect(current().host.debugLines()).toContain(`LOADin it cache.... Android ::: ${url}`);
     // a load start makes it servable again
     view.loadStart('https://elsewhere.example/');
     await drain();
@@ -121,22 +133,24 @@ describe('reader', () => {
     expect(await ask(controller, url)).toBeNull();
     await drain();
     expect(controller.dashboardController.cacheMap.has(url)).toBe(false);
-    expect(app.host.pages.get(CONTAINER)?.has(url)).toBe(false);
-    expect(JSON.parse(String(app.host.preferences.get('cache_pages')))).toEqual({ [keep]: index[keep] });
+    expect(current().host.pages.get(CONTAINER)?.has(url)).toBe(false);
+    expect(JSON.parse(String(current().host.preferences.get('cache_pages')))).toEqual({
+      [keep]: index[keep],
+    });
   });
 });
 
 describe('writer', () => {
   it('stores a page with the time it asked for the HTML, and persists the index', async () => {
     const controller = await start();
-    const view = await app.openWebView(controller);
+    const view = await current().openWebView(controller);
     controller.showSkeleton.value = true;
     view.html = HTML;
     await controller.cachePage(page, controller.webViewController!, true);
     await drain();
     expect(controller.dashboardController.cacheMap.get(page)).toBe('2026-12-19T22:04:36.123000');
-    expect(app.host.pages.get(CONTAINER)?.get(page)).toBe(HTML);
-    expect(JSON.parse(String(app.host.preferences.get('cache_pages')))).toEqual({
+    expect(current().host.pages.get(CONTAINER)?.get(page)).toBe(HTML);
+    expect(JSON.parse(String(current().host.preferences.get('cache_pages')))).toEqual({
       [page]: '2026-12-19T22:04:36.123000',
     });
   });
@@ -165,14 +179,14 @@ describe('writer', () => {
     const entry =
       w.entry === undefined ? storedAgo(HOUR) : typeof w.entry === 'number' ? storedAgo(w.entry) : w.entry;
     const controller = await start({ index: entry === null ? {} : { [page]: entry } });
-    await app.preferences.setBool('loggedIn', w.loggedIn ?? true);
-    const view = await app.openWebView(controller);
+    await current().preferences.setBool('loggedIn', w.loggedIn ?? true);
+    const view = await current().openWebView(controller);
     view.html = w.html ?? HTML;
     controller.showSkeleton.value = w.skeleton ?? false;
     controller.isReloading = w.reloading ?? false;
     await controller.cachePage(page, controller.webViewController!, w.online ?? true);
     await drain();
-    expect(app.host.pages.get(CONTAINER)?.get(page) === HTML).toBe(writes);
+    expect(current().host.pages.get(CONTAINER)?.get(page) === HTML).toBe(writes);
     if (!writes) expect(controller.dashboardController.cacheMap.get(page)).toBe(entry ?? undefined);
   });
 });
@@ -185,8 +199,10 @@ describe('clearing', () => {
     await controller.clearCacheUrls({ url: page });
     await drain();
     expect([...controller.dashboardController.cacheMap.keys()]).toEqual([other]);
-    expect([...(app.host.pages.get(CONTAINER)?.keys() ?? [])]).toEqual([other]);
-    expect(JSON.parse(String(app.host.preferences.get('cache_pages')))).toEqual({ [other]: index[other] });
+    expect([...(current().host.pages.get(CONTAINER)?.keys() ?? [])]).toEqual([other]);
+    expect(JSON.parse(String(current().host.preferences.get('cache_pages')))).toEqual({
+      [other]: index[other],
+    });
   });
 
   it('without a URL empties the index and the store, and "cache_pages" holds "{}"', async () => {
@@ -195,8 +211,8 @@ describe('clearing', () => {
     await controller.clearCacheUrls();
     expect(shared.size).toBe(0);
     expect(controller.dashboardController.cacheMap).toBe(shared);
-    expect(app.host.pages.get(CONTAINER)?.size).toBe(0);
-    expect(app.host.preferences.get('cache_pages')).toBe('{}');
+    expect(current().host.pages.get(CONTAINER)?.size).toBe(0);
+    expect(current().host.preferences.get('cache_pages')).toBe('{}');
   });
 });
 
@@ -229,7 +245,7 @@ const views = new WeakMap<object, FakeWebView>();
 
 /** Offers `url` to the controller's reader through its web view (opened at the first question). */
 async function ask(controller: Awaited<ReturnType<typeof start>>, url: string) {
-  const view = views.get(controller) ?? (await app.openWebView(controller));
+  const view = views.get(controller) ?? (await current().openWebView(controller));
   views.set(controller, view);
   return view.shouldInterceptRequest(url);
 }

@@ -1,43 +1,37 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHost as FakeHostType } from '../support/FakeHost';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NotificationConfigProvider } from '../../src/provider/notification_config_provider';
+import { freshApp, type FreshApp } from '../support/appFixture';
+import type { FakeHost } from '../support/FakeHost';
 
-// Each test gets fresh process-wide objects (the token completer, the preference store).
-async function load(prefs: Record<string, string | boolean> = {}) {
-  vi.resetModules();
-  const { FakeHost } = await import('../support/FakeHost');
-  const host = new FakeHost({ preferences: prefs });
-  const { preferences } = await import('../../src/platform/preferences');
-  await preferences.init();
-  const provider = await import('../../src/provider/notification_config_provider');
-  return { host, preferences, ...provider };
+let host: FakeHost | undefined;
+afterEach(() => {
+  host?.dispose();
+  host = undefined;
+});
+
+/** A fresh app (its own token completer and preference store) over a device that stored `prefs`. */
+async function load(prefs: Record<string, string | boolean> = {}): Promise<FreshApp> {
+  const app = await freshApp({ preferences: prefs });
+  host = app.host;
+  return app;
 }
-
-let host: FakeHostType | undefined;
-afterEach(() => host?.dispose());
-
-type Loaded = Awaited<ReturnType<typeof load>>;
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-function state(loaded: Loaded): 'pending' | string {
-  return loaded.completerOSToken.isCompleted ? 'completed' : 'pending';
+function state(app: FreshApp): 'pending' | 'completed' {
+  return app.completerOSToken.isCompleted ? 'completed' : 'pending';
 }
 
 describe('push set-up', () => {
-  let loaded: Loaded;
-  beforeEach(() => {
-    host = undefined;
-  });
-
   it('first start: stores the device id and completes the token with it, logging each step', async () => {
-    loaded = await load();
-    host = loaded.host;
+    const app = await load();
+    const { host } = app;
     host.push.deviceState = { userId: 'U1', subscribed: true };
-    await new loaded.NotificationConfigProvider().initOneSignal();
-    expect(await loaded.completerOSToken.future).toBe('U1');
-    expect(loaded.preferences.getString('token', '')).toBe('U1');
+    await new NotificationConfigProvider(app.ctx).initOneSignal();
+    expect(await app.completerOSToken.future).toBe('U1');
+    expect(app.prefs.get('token')).toBe('U1');
     await settle();
     expect(host.preferences.get('token')).toBe('U1');
     const lines = host.debugLines();
@@ -63,35 +57,35 @@ describe('push set-up', () => {
   });
 
   it('later start: completes with the stored token before any client call, then stores a new id', async () => {
-    loaded = await load({ token: 'T' });
-    host = loaded.host;
+    const app = await load({ token: 'T' });
+    const { host } = app;
     host.push.deviceState = { userId: 'U2', subscribed: true };
-    const run = new loaded.NotificationConfigProvider().initOneSignal();
-    expect(state(loaded)).toBe('completed');
+    const run = new NotificationConfigProvider(app.ctx).initOneSignal();
+    expect(state(app)).toBe('completed');
     expect(host.callNames().some((n) => n.startsWith('vantora/push'))).toBe(false);
     await run;
-    expect(await loaded.completerOSToken.future).toBe('T');
-    expect(loaded.preferences.getString('token', '')).toBe('U2');
+    expect(await app.completerOSToken.future).toBe('T');
+    expect(app.prefs.get('token')).toBe('U2');
   });
 
   it('first start without a device id: the observer brings the token', async () => {
-    loaded = await load();
-    host = loaded.host;
-    await new loaded.NotificationConfigProvider().initOneSignal();
+    const app = await load();
+    const { host } = app;
+    await new NotificationConfigProvider(app.ctx).initOneSignal();
     expect(host.debugLines()).toContain('user token is null');
-    expect(state(loaded)).toBe('pending');
-    await vi.waitFor(() => expect(host?.push.observing).toBe(true));
+    expect(state(app)).toBe('pending');
+    await vi.waitFor(() => expect(host.push.observing).toBe(true));
     host.push.changeSubscription('', true);
     await settle();
     expect(host.debugLines()).toContain('chantes   :: true');
-    expect(state(loaded)).toBe('pending');
+    expect(state(app)).toBe('pending');
     host.push.changeSubscription(null, false);
     await settle();
     expect(host.debugLines()).toContain('chantes null  :: false');
     host.push.changeSubscription('U3', true);
-    expect(await loaded.completerOSToken.future).toBe('U3');
+    expect(await app.completerOSToken.future).toBe('U3');
     await settle();
-    expect(loaded.preferences.getString('token', '')).toBe('U3');
+    expect(app.prefs.get('token')).toBe('U3');
     expect(host.preferences.get('token')).toBe('U3');
   });
 
@@ -99,33 +93,32 @@ describe('push set-up', () => {
     ['nothing stored', {}, ''],
     ['a stored token', { token: 'T' }, 'T'],
   ])('a failure at the app id with %s settles the token as it stood', async (_name, prefs, expected) => {
-    loaded = await load(prefs);
-    host = loaded.host;
+    const app = await load(prefs);
+    const { host } = app;
     host.push.failSetAppId = 'bad app id';
-    await expect(new loaded.NotificationConfigProvider().initOneSignal()).resolves.toBeUndefined();
-    expect(await loaded.completerOSToken.future).toBe(expected);
-    expect(loaded.preferences.getString('token', '')).toBe(expected);
+    await expect(new NotificationConfigProvider(app.ctx).initOneSignal()).resolves.toBeUndefined();
+    expect(await app.completerOSToken.future).toBe(expected);
+    expect(app.prefs.get('token')).toBe(expected);
     expect(host.callNames()).not.toContain('vantora/push.getDeviceState');
     expect(host.push.observing).toBe(false);
     expect(host.errorLines().some((line) => line.includes('bad app id'))).toBe(true);
   });
 
   it('uses the "onesingal" override as the app id', async () => {
-    loaded = await load({ onesingal: '11111111-2222-3333-4444-555555555555' });
-    host = loaded.host;
-    await new loaded.NotificationConfigProvider().initOneSignal();
-    expect(host.push.appIds).toEqual(['11111111-2222-3333-4444-555555555555']);
+    const app = await load({ onesingal: '11111111-2222-3333-4444-555555555555' });
+    await new NotificationConfigProvider(app.ctx).initOneSignal();
+    expect(app.host.push.appIds).toEqual(['11111111-2222-3333-4444-555555555555']);
   });
 
   it('a second run keeps the first completion and one observer', async () => {
-    loaded = await load();
-    host = loaded.host;
+    const app = await load();
+    const { host } = app;
     host.push.deviceState = { userId: 'A', subscribed: true };
-    await new loaded.NotificationConfigProvider().initOneSignal();
+    await new NotificationConfigProvider(app.ctx).initOneSignal();
     host.push.deviceState = { userId: 'B', subscribed: true };
-    await new loaded.NotificationConfigProvider().initOneSignal();
-    expect(await loaded.completerOSToken.future).toBe('A');
-    expect(loaded.preferences.getString('token', '')).toBe('B');
+    await new NotificationConfigProvider(app.ctx).initOneSignal();
+    expect(await app.completerOSToken.future).toBe('A');
+    expect(app.prefs.get('token')).toBe('B');
     await settle();
     const before = host.debugLines().filter((line) => line.startsWith('chantes')).length;
     host.push.changeSubscription('C', true);

@@ -1,9 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { Controller, ControllerRegistry } from '../../src/platform/registry';
 import { ObservableValue } from '../../src/platform/observable';
 import { Observe } from '../../src/platform/Observe';
 import { useController, useObservable } from '../../src/platform/useController';
+import { freshContext } from '../support/appFixture';
+import type { FakeHost } from '../support/FakeHost';
+import { renderInApp } from '../support/renderInApp';
+
+let host: FakeHost | undefined;
+afterEach(() => {
+  vi.restoreAllMocks();
+  host?.dispose();
+  host = undefined;
+});
 
 /** Counts its hooks so tests can see when the registry ran them. */
 class Counted extends Controller {
@@ -74,9 +84,9 @@ describe('controller registry', () => {
   });
 });
 
-function Bound(props: { registry: ControllerRegistry; tag?: string; autoRemove?: boolean }) {
+function Bound(props: { registry?: ControllerRegistry; tag?: string; autoRemove?: boolean }) {
   const controller = useController(Counted, {
-    registry: props.registry,
+    ...(props.registry === undefined ? {} : { registry: props.registry }),
     init: () => new Counted(),
     ...(props.tag === undefined ? {} : { tag: props.tag }),
     ...(props.autoRemove === undefined ? {} : { autoRemove: props.autoRemove }),
@@ -125,6 +135,23 @@ describe('binding a screen to its controller', () => {
     const registry = new ControllerRegistry();
     render(<Bound registry={registry} autoRemove={false} />).unmount();
     expect(registry.isRegistered(Counted)).toBe(true);
+  });
+
+  it('binds in the registry of the app scope when the screen names none', () => {
+    const fresh = freshContext();
+    host = fresh.host;
+    const view = renderInApp(fresh.ctx, <Bound tag="0" />);
+    const controller = fresh.ctx.registry.find(Counted, '0');
+    expect(screen.getByTestId('bound').textContent).toBe(`${controller.serial}:a`);
+    view.unmount();
+    expect(fresh.ctx.registry.isRegistered(Counted, '0')).toBe(false);
+    expect(controller.closes).toBe(1);
+  });
+
+  it('refuses to bind a screen with no registry above it', () => {
+    // React also logs the thrown error; keep the run's output clean.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Bound tag="0" />)).toThrow('No controller registry above this screen');
   });
 });
 

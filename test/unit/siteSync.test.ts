@@ -72,7 +72,7 @@ describe('the cookie check', () => {
       throw new Error('page gone');
     };
     controllers[0].checkLoginOrLogoutUser();
-    const bare = new app.WebScreenController();
+    const bare = new app.WebScreenController(app.ctx);
     bare.checkLoginOrLogoutUser();
     await drain();
     expect([app.preferences.getBool('loggedIn', false), app.preferences.getBool('isDark', true)]).toEqual([

@@ -1,11 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { noInternetPage } from '../../src/Phase2/screen/webScreen/noInternetPage';
+import { WebScreen } from '../../src/Phase2/screen/webScreen/webScreen';
 import { freshApp, type FreshApp } from '../support/appFixture';
 import { drain } from '../support/drain';
 import type { FakeWebView } from '../support/FakeWebView';
+import { renderInApp } from '../support/renderInApp';
 
 let app: FreshApp | undefined;
-afterEach(() => {
+afterEach(async () => {
+  // Unmount first and let the web views' disposal reach the device before it stops.
+  cleanup();
+  await drain();
   app?.host.dispose();
   app = undefined;
 });
@@ -28,11 +34,11 @@ async function mount(options: Mount = {}) {
   const fresh = await freshApp({ preferences: { token: 'tok-1', loggedIn: true, ...options.prefs } });
   app = fresh;
   fresh.startDashboard();
-  const { WebScreen } = await import('../../src/Phase2/screen/webScreen/webScreen');
-  const { navigatorKey } = await import('../../src/platform/navigator');
+  const { navigatorKey } = fresh.ctx;
   const origin = fresh.settings.siteOrigin;
   const tag = options.tag ?? '0';
-  const rendered = render(
+  const rendered = renderInApp(
+    fresh.ctx,
     <WebScreen
       tag={tag}
       url={options.url ?? `${origin}/`}
@@ -201,7 +207,6 @@ describe('WebScreen: load errors', () => {
     { case: 'image offline', online: false, mainFrame: false, offlinePage: false },
   ])('$case', async ({ online, mainFrame, offlinePage }) => {
     const { view, step, host, controller, origin } = await mount();
-    const { noInternetPage } = await import('../../src/Phase2/screen/webScreen/noInternetPage');
     host.online = online;
     controller.isReloading = true;
     const failed = mainFrame ? `${origin}/search?q=run` : `${origin}/img/a.png`;
@@ -227,7 +232,6 @@ describe('WebScreen: load errors', () => {
   });
 
   it('the offline page has its title, texts, icon and a Refresh button that reloads', async () => {
-    const { noInternetPage } = await import('../../src/Phase2/screen/webScreen/noInternetPage');
     const page = new DOMParser().parseFromString(noInternetPage, 'text/html');
     expect(page.documentElement.lang).toBe('en');
     expect(page.title).toBe('No Internet Connection');
@@ -318,8 +322,8 @@ describe('WebScreen: app bar, back bar and binding', () => {
     app = fresh;
     fresh.startDashboard();
     const before = lookedUpBefore ? fresh.registry.find(fresh.WebScreenController, tag) : undefined;
-    const { WebScreen } = await import('../../src/Phase2/screen/webScreen/webScreen');
-    const { unmount } = render(
+    const { unmount } = renderInApp(
+      fresh.ctx,
       <WebScreen tag={tag} url={origin0()} loader={null} isSubScreen={false} backBarOverPage={false} />,
     );
     await act(drain);

@@ -20,12 +20,12 @@ afterEach(() => {
 describe('WebScreenController construction and start', () => {
   it('needs the dashboard controller registered first', async () => {
     app.registry.delete(app.DashboardController);
-    expect(() => new app.WebScreenController()).toThrow('DashboardController is not registered');
+    expect(() => new app.WebScreenController(app.ctx)).toThrow('DashboardController is not registered');
   });
 
   it('starts with its fields at their initial values and the settings record', () => {
     const dashboard = app.registry.find(app.DashboardController);
-    const controller = new app.WebScreenController();
+    const controller = new app.WebScreenController(app.ctx);
     expect(controller.dashboardController).toBe(dashboard);
     expect({
       pullToRefresh: controller.pullToRefreshController,
@@ -75,7 +75,7 @@ describe('WebScreenController construction and start', () => {
   });
 
   it('creates the pull-to-refresh on init, updates, and updates again once the push token settles', async () => {
-    const controller = new app.WebScreenController();
+    const controller = new app.WebScreenController(app.ctx);
     let updates = 0;
     controller.subscribe(() => (updates += 1));
     app.registry.put(app.WebScreenController, controller, '0');

@@ -1,24 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeHost } from '../support/FakeHost';
-import { drain } from '../support/drain';
-import { createWebView, type WebViewCallbacks, type WebViewHandle } from '../../src/platform/webview';
+import type { AppContext } from '../../src/appContext';
 import { PullToRefreshController } from '../../src/platform/pullToRefresh';
+import type { WebViewCallbacks, WebViewHandle } from '../../src/platform/webview';
+import { freshContext } from '../support/appFixture';
+import { drain } from '../support/drain';
+import type { FakeHost } from '../support/FakeHost';
 
 let host: FakeHost;
+let ctx: AppContext;
 beforeEach(() => {
-  host = new FakeHost();
+  ({ host, ctx } = freshContext());
 });
 afterEach(() => host.dispose());
 
-async function open(frameId: string, callbacks: WebViewCallbacks, pullToRefresh?: PullToRefreshController) {
-  const handle = await createWebView({
+async function open(
+  frameId: string,
+  callbacks: WebViewCallbacks,
+  pullToRefresh?: PullToRefreshController,
+  on: { host: FakeHost; ctx: AppContext } = { host, ctx },
+) {
+  const handle = await on.ctx.webViews.createWebView({
     frameId,
     initialUrl: 'https://site.test/',
     settings: { userAgent: '' },
     callbacks,
     ...(pullToRefresh ? { pullToRefreshController: pullToRefresh } : {}),
   });
-  return { handle, view: host.webViews.get(handle.viewId) };
+  return { handle, view: on.host.webViews.get(handle.viewId) };
 }
 
 describe('web view port', () => {
@@ -133,5 +141,45 @@ describe('web view port', () => {
     expect(view.pullToRefresh).toEqual({ color: 0xff212121, enabled: false });
     await refresh.endRefreshing();
     expect([view.refreshing, refresh.isRefreshing]).toEqual([false, false]);
+  });
+
+  it("reports a failing refresh action to the log of its web view's device", async () => {
+    const refresh = new PullToRefreshController({
+      settings: { color: 0xff212121, enabled: true },
+      onRefresh: () => {
+        throw new Error('refresh broke');
+      },
+    });
+    const { view } = await open('frame-a', {}, refresh);
+    view.pull();
+    await drain();
+    expect(host.errorLines()).toEqual([expect.stringMatching(/^Pull to refresh: .*refresh broke/)]);
+  });
+
+  it('keeps the web views of two app contexts apart, each on its own device', async () => {
+    const other = freshContext();
+    try {
+      const seen: string[] = [];
+      const a = await open('frame-a', { onProgressChanged: (_h, p) => void seen.push(`a${p}`) });
+      const b = await open(
+        'frame-a',
+        { onProgressChanged: (_h, p) => void seen.push(`b${p}`) },
+        undefined,
+        other,
+      );
+      expect([a.handle.viewId, b.handle.viewId]).toEqual(['webview-1', 'webview-1']);
+      b.view.progress(30);
+      a.view.progress(10);
+      await drain();
+      expect(seen).toEqual(['b30', 'a10']);
+      await b.handle.loadUrl('https://site.test/b');
+      expect([await a.handle.getUrl(), await b.handle.getUrl()]).toEqual([
+        'https://site.test/',
+        'https://site.test/b',
+      ]);
+      expect(host.callNames()).not.toContain('vantora/webview.loadUrl');
+    } finally {
+      other.host.dispose();
+    }
   });
 });

@@ -5,6 +5,7 @@
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import type { ReactNode } from 'react';
+import { useAppContext } from '../../appScope';
 import { cssColor, getBackColor } from '../../utils/common';
 import { customAppBar } from '../widgets/custom_appbar';
 import { getLoaderCardColor, getLoaderColor } from './loaderColors';
@@ -24,6 +25,7 @@ export interface LoaderShimmerProps {
 
 /** A rounded block in the loader colour, its content clipped to the shape. */
 export function LoaderShimmer({ borderRadius = 8, height, width }: LoaderShimmerProps): ReactNode {
+  const { prefs } = useAppContext();
   return (
     <Box
       data-testid="loader-block"
@@ -35,7 +37,7 @@ export function LoaderShimmer({ borderRadius = 8, height, width }: LoaderShimmer
         flexShrink: 1,
         borderRadius: `${borderRadius}px`,
         overflow: 'hidden',
-        backgroundColor: cssColor(getLoaderColor()),
+        backgroundColor: cssColor(getLoaderColor(prefs)),
       }}
     />
   );
@@ -65,6 +67,7 @@ export interface CardProps {
 
 /** A rounded rectangle in the card fill. */
 export function Card({ margin, inset, radius, children }: CardProps): ReactNode {
+  const { prefs } = useAppContext();
   return (
     <Box
       data-testid="loader-card"
@@ -72,7 +75,7 @@ export function Card({ margin, inset, radius, children }: CardProps): ReactNode 
         margin,
         padding: typeof inset === 'number' ? `${inset}px` : inset,
         borderRadius: `${radius}px`,
-        backgroundColor: cssColor(getLoaderCardColor()),
+        backgroundColor: cssColor(getLoaderCardColor(prefs)),
         minWidth: 0,
       }}
     >
@@ -134,6 +137,7 @@ export function Column(props: { children: ReactNode; centred?: boolean }): React
 
 /** The frame of a placeholder page: logo bar, page background and a vertically scrolling list. */
 export function LoaderPage(props: { name: string; children: ReactNode }): ReactNode {
+  const { prefs } = useAppContext();
   return (
     <Box
       data-testid={props.name}
@@ -142,10 +146,10 @@ export function LoaderPage(props: { name: string; children: ReactNode }): ReactN
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        backgroundColor: cssColor(getBackColor()),
+        backgroundColor: cssColor(getBackColor(prefs)),
       }}
     >
-      {customAppBar()}
+      {customAppBar(prefs)}
       <Box sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}>{props.children}</Box>
     </Box>
   );

@@ -1,6 +1,7 @@
 /** The My Fitness tab's placeholder: the title bar and the summary card with its activity rings. */
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { useAppContext } from '../../appScope';
 import { cssColor } from '../../utils/common';
 import { getLoaderColor } from './loaderColors';
 import { Card, Column, FULL_WIDTH, Gap, LoaderPage, LoaderShimmer, Rest, Row } from './loaderShimmer';
@@ -19,7 +20,7 @@ export function ringPath(side: number, centre: number): string {
 function Rings(): ReactNode {
   const size = RING_SIDES[0];
   const centre = size / 2;
-  const colour = cssColor(getLoaderColor());
+  const colour = cssColor(getLoaderColor(useAppContext().prefs));
   return (
     <svg
       style={{ maxWidth: '100%' }}

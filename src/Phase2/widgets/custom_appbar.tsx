@@ -5,11 +5,12 @@ import type { ReactElement } from 'react';
 import logoOnLight from '../../../assets/website/img.png';
 import logoOnDark from '../../../assets/website/img_2.png';
 import { common, cssColor, getColor } from '../../utils/common';
+import type { Prefs } from '../../utils/prefKeys';
 
 /** A new logo bar built from the preferences at the moment of the call. */
-export function customAppBar(): ReactElement {
-  const background = cssColor(getColor());
-  const logo = common.isDark ? logoOnDark : logoOnLight;
+export function customAppBar(prefs: Prefs): ReactElement {
+  const background = cssColor(getColor(prefs));
+  const logo = common(prefs).isDark ? logoOnDark : logoOnLight;
   return (
     <AppBar
       position="static"

@@ -10,17 +10,21 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { reportError } from '../log';
-import { upgrader as sharedUpgrader, type UpgradeDecision, type Upgrader } from './upgrader';
+import type { PlatformLog } from '../log';
+import type { UpgradeDecision, Upgrader } from './upgrader';
 
 type Shown = Extract<UpgradeDecision, { kind: 'show' }>;
 
 /** The wrapper's dialog: not shown yet, open, or closed for good. */
 type DialogState = { kind: 'idle' } | { kind: 'open'; decision: Shown } | { kind: 'closed' };
 
-/** Wraps `children` in the update prompt (the shared one by default). */
-export function UpgradeAlert(props: { children: ReactNode; upgrader?: Upgrader }): ReactNode {
-  const upgrader = props.upgrader ?? sharedUpgrader;
+/** Wraps `children` in the update prompt `upgrader`; failed checks go to `log`. */
+export function UpgradeAlert(props: {
+  children: ReactNode;
+  upgrader: Upgrader;
+  log: PlatformLog;
+}): ReactNode {
+  const { upgrader, log } = props;
   const [dialog, setDialog] = useState<DialogState>({ kind: 'idle' });
   const shown = useRef(false);
 
@@ -34,7 +38,7 @@ export function UpgradeAlert(props: { children: ReactNode; upgrader?: Upgrader }
       upgrader.rememberAlerted();
       setDialog({ kind: 'open', decision });
     };
-    const run = () => check().catch((error: unknown) => reportError(error, 'Update check'));
+    const run = () => log.started(check(), 'Update check');
     const onVisibility = () => {
       if (document.visibilityState === 'visible') run();
     };
@@ -44,7 +48,7 @@ export function UpgradeAlert(props: { children: ReactNode; upgrader?: Upgrader }
       alive = false;
       document.removeEventListener('visibilitychange', onVisibility);
     };
-  }, [upgrader]);
+  }, [upgrader, log]);
 
   const close = () => setDialog({ kind: 'closed' });
   return (

@@ -5,10 +5,10 @@
  * under keys of its own, prefixed "upgrader." so they cannot clash with the app's keys.
  */
 import { gt, lt, valid } from 'semver';
-import { lookupStoreListing, openStoreListing } from '../launcher';
-import { reportError } from '../log';
-import { preferences } from '../preferences';
-import { settings } from '../settings';
+import type { Launcher } from '../launcher';
+import type { PlatformLog } from '../log';
+import type { PreferenceStore } from '../preferences';
+import type { Settings } from '../settings';
 import { UpgraderMessages } from './messages';
 
 /** Preference keys of the update prompt. */
@@ -48,13 +48,25 @@ export interface UpgraderSources {
   now(): number;
 }
 
-/** The device's store listing, the build's version and the real clock. */
-export const deviceSources: UpgraderSources = {
-  installedVersion: () => settings.appVersion,
-  lookup: () => lookupStoreListing(settings.storeAppId),
-  open: () => openStoreListing(settings.storeAppId),
-  now: () => Date.now(),
-};
+/** The device's store listing of the build's application id, the build's version and the real clock. */
+export function deviceSources(launcher: Launcher, settings: Settings): UpgraderSources {
+  return {
+    installedVersion: () => settings.appVersion,
+    lookup: () => launcher.lookupStoreListing(settings.storeAppId),
+    open: () => launcher.openStoreListing(settings.storeAppId),
+    now: () => Date.now(),
+  };
+}
+
+/** What the update prompt works with. */
+export interface UpgraderDeps {
+  /** Where its facts come from. */
+  sources: UpgraderSources;
+  /** Where it remembers what it showed. */
+  preferences: PreferenceStore;
+  /** Where failures go. */
+  log: PlatformLog;
+}
 
 /** A version text as a strict semantic version, or null. */
 function parsed(version: string | null | undefined): string | null {
@@ -70,8 +82,17 @@ export class Upgrader {
   /** The app's name in the dialog's body. */
   appName = 'Vantora';
 
-  /** A prompt over `sources` (the device's store and the build's version by default). */
-  constructor(readonly sources: UpgraderSources = deviceSources) {}
+  /** Where its facts come from. */
+  readonly sources: UpgraderSources;
+  private readonly preferences: PreferenceStore;
+  private readonly log: PlatformLog;
+
+  /** A prompt over `deps.sources`, remembering in `deps.preferences`. */
+  constructor(deps: UpgraderDeps) {
+    this.sources = deps.sources;
+    this.preferences = deps.preferences;
+    this.log = deps.log;
+  }
 
   /** Whether the installed version is below the minimum version. */
   isBlocked(installed: string | null = this.sources.installedVersion()): boolean {
@@ -88,7 +109,7 @@ export class Upgrader {
     try {
       listing = await this.sources.lookup();
     } catch (error) {
-      reportError(error, 'Store listing look-up');
+      this.log.reportError(error, 'Store listing look-up');
       return { kind: 'none' };
     }
     const available = parsed(listing?.version);
@@ -101,17 +122,17 @@ export class Upgrader {
   /** Remembers that a dialog was shown now. */
   rememberAlerted(): void {
     const at = new Date(this.sources.now()).toISOString();
-    preferences.setString(UPGRADER_KEYS.lastTimeAlerted, at).catch(() => undefined);
+    this.preferences.setString(UPGRADER_KEYS.lastTimeAlerted, at).catch(() => undefined);
   }
 
   /** Remembers `version` as ignored: no dialog for it unless blocked. */
   ignore(version: string): void {
-    preferences.setString(UPGRADER_KEYS.ignoredVersion, version).catch(() => undefined);
+    this.preferences.setString(UPGRADER_KEYS.ignoredVersion, version).catch(() => undefined);
   }
 
   /** Opens the store listing. */
   openStore(): void {
-    this.sources.open().catch((error: unknown) => reportError(error, 'Opening the store listing'));
+    this.log.started(this.sources.open(), 'Opening the store listing');
   }
 
   /** The body with its placeholders filled in. */
@@ -123,14 +144,11 @@ export class Upgrader {
   }
 
   private alertedRecently(): boolean {
-    const last = Date.parse(preferences.getString(UPGRADER_KEYS.lastTimeAlerted, ''));
+    const last = Date.parse(this.preferences.getString(UPGRADER_KEYS.lastTimeAlerted, ''));
     return Number.isFinite(last) && this.sources.now() - last < ALERT_AGAIN_AFTER_MS;
   }
 
   private isIgnored(version: string): boolean {
-    return preferences.getOptionalString(UPGRADER_KEYS.ignoredVersion) === version;
+    return this.preferences.getOptionalString(UPGRADER_KEYS.ignoredVersion) === version;
   }
 }
-
-/** The process-wide update prompt. */
-export const upgrader = new Upgrader();

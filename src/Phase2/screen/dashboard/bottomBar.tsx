@@ -94,7 +94,7 @@ function TabBar({ controller }: { controller: DashboardController }): ReactNode 
 }
 
 function LabelRow(props: { controller: DashboardController; table: AppLocalizations }): ReactNode {
-  const colour = common.isDark ? '#ffffff' : '#000000';
+  const colour = common(props.controller.ctx.prefs).isDark ? '#ffffff' : '#000000';
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center' }}>
       {LABEL_KEYS.map((key, index) => (

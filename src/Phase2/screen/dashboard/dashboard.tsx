@@ -5,11 +5,9 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { AppLocalizations } from '../../../app_localizations';
-import { rootDialogs } from '../../../platform/dialogs';
+import { useAppContext } from '../../../appScope';
 import { useLocalizations } from '../../../platform/localizations';
 import { useWillPop } from '../../../platform/navigator';
-import { preferences } from '../../../platform/preferences';
-import { siteOrigin } from '../../../platform/settings';
 import { useController } from '../../../platform/useController';
 import { cssColor, getColor } from '../../../utils/common';
 import { ExploreLoader } from '../../loaders/exploreLoader';
@@ -38,6 +36,7 @@ function StackChild(props: { shown: boolean; index: number; children: ReactNode 
 
 function webTabs(controller: DashboardController, loggedIn: boolean, colour: string): ReactNode[] {
   const [home, explore, myFitness] = controller.tabHomeUrls;
+  const { siteOrigin } = controller.ctx.settings;
   const tab = (tag: string, url: string, loader: ReactNode) => (
     <WebScreen tag={tag} url={url} loader={loader} isSubScreen={false} backBarOverPage={false} />
   );
@@ -53,13 +52,14 @@ function webTabs(controller: DashboardController, loggedIn: boolean, colour: str
 export function Dashboard(): ReactNode {
   const table = AppLocalizations.of(useLocalizations());
   if (!table) throw new Error('The dashboard needs the string table of the current language');
+  const ctx = useAppContext();
   const controller = useController(DashboardController, {
-    init: () => new DashboardController(),
+    init: () => new DashboardController(ctx),
     autoRemove: false,
   });
-  useWillPop(() => controller.exitApp(rootDialogs, table));
-  const loggedIn = preferences.getBool('loggedIn', false);
-  const colour = cssColor(getColor());
+  useWillPop(() => controller.exitApp(ctx.dialogs, table));
+  const loggedIn = ctx.prefs.get('loggedIn');
+  const colour = cssColor(getColor(ctx.prefs));
   return (
     <Box data-testid="dashboard" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 'env(safe-area-inset-top, 0px)', backgroundColor: colour, flexShrink: 0 }} />

@@ -3,12 +3,11 @@
  * the user's avatar address and the shared index of the offline page cache. It answers the bottom bar's
  * taps and the back key, and finds the web screen controller of the tab shown.
  */
+import type { AppContext } from '../../../appContext';
 import type { AppLocalizations } from '../../../app_localizations';
 import type { DialogStack } from '../../../platform/dialogs';
 import { ObservableValue } from '../../../platform/observable';
-import { Controller, registry } from '../../../platform/registry';
-import { siteOrigin } from '../../../platform/settings';
-import { started } from '../../../platform/started';
+import { Controller } from '../../../platform/registry';
 import { TabController } from '../../../platform/tabController';
 import { SingleTickerProvider, type Ticker, type TickerProvider } from '../../../platform/ticker';
 import { AppWidget } from '../../../utils/AppWidget';
@@ -37,14 +36,17 @@ export class DashboardController extends Controller implements TickerProvider {
   /** Address of the user's avatar picture; "" until a page reported one. */
   readonly avatarUrl = new ObservableValue('', 'avatarUrl');
   /** Home page of each web tab, by tab position. */
-  readonly tabHomeUrls: readonly [string, string, string] = [
-    `${siteOrigin}/`,
-    `${siteOrigin}/search`,
-    `${siteOrigin}/my-fitness`,
-  ];
+  readonly tabHomeUrls: readonly [string, string, string];
   /** The page cache's index: page URL to the local time text of its storing. */
   cacheMap: CacheMap = new Map();
   private readonly tickers = new SingleTickerProvider();
+
+  /** The dashboard's controller in the app `ctx`. */
+  constructor(readonly ctx: AppContext) {
+    super();
+    const { siteOrigin } = ctx.settings;
+    this.tabHomeUrls = [`${siteOrigin}/`, `${siteOrigin}/search`, `${siteOrigin}/my-fitness`];
+  }
 
   /** Selection state of the bottom bar; an error before `onInit`. */
   get tabController(): TabController {
@@ -54,15 +56,16 @@ export class DashboardController extends Controller implements TickerProvider {
 
   /** Registers the lazy Explore and My Fitness controllers, creates the tab controller, loads the index. */
   override onInit(): void {
-    registry.lazyPut(WebScreenController, () => new WebScreenController(), '1');
-    registry.lazyPut(WebScreenController, () => new WebScreenController(), '2');
+    const { registry } = this.ctx;
+    registry.lazyPut(WebScreenController, () => new WebScreenController(this.ctx), '1');
+    registry.lazyPut(WebScreenController, () => new WebScreenController(this.ctx), '2');
     const tabs = new TabController({ length: TAB_COUNT, initialIndex: 0, vsync: this });
     this.tabs = tabs;
     tabs.addListener(() => {
       if (tabs.index === YOU_TAB) tabs.index = 0;
       this.update();
     });
-    this.cacheMap = loadCacheMap();
+    this.cacheMap = loadCacheMap(this.ctx.prefs);
   }
 
   /** The single ticker of the tab controller's animation. */
@@ -72,28 +75,34 @@ export class DashboardController extends Controller implements TickerProvider {
 
   /** A tap on bottom bar position `index`. */
   onTapBottomNave(index: BottomNavIndex): void {
+    const { log, registry } = this.ctx;
     const active = this.getActiveWebViewWindow();
     if (this.currentIndex === index) {
       active.isReloading = true;
       if (active.showSkeleton.value) active.showSkeleton.value = false;
       const home = this.tabHomeUrls[index];
-      if (active.webViewController) started(active.webViewController.loadUrl(home), 'Reload of the tab');
+      if (active.webViewController) log.started(active.webViewController.loadUrl(home), 'Reload of the tab');
     }
     const homeTab = registry.find(WebScreenController, '0');
     if (index === YOU_TAB) {
       this.currentIndex = 0;
       this.tabController.index = 0;
-      started(homeTab.toggleMenu(), 'Account menu');
+      log.started(homeTab.toggleMenu(), 'Account menu');
       return;
     }
-    started(homeTab.closeMenu(), 'Account menu');
+    log.started(homeTab.closeMenu(), 'Account menu');
     this.tabController.animateTo(index);
     this.currentIndex = asWebTab(this.tabController.index);
   }
 
   /** The web screen controller of the tab shown (created now when only lazily registered). */
   getActiveWebViewWindow(): WebScreenController {
-    return registry.find(WebScreenController, String(this.currentIndex));
+    return this.ctx.registry.find(WebScreenController, String(this.currentIndex));
+  }
+
+  /** Whether the web tab `index` has a controller registered (Explore and My Fitness go on log-out). */
+  hasWebTab(index: WebTabIndex): boolean {
+    return this.ctx.registry.isRegistered(WebScreenController, String(index));
   }
 
   /**
@@ -102,13 +111,10 @@ export class DashboardController extends Controller implements TickerProvider {
    * leaves by itself.
    */
   async exitApp(context: DialogStack, localizations: AppLocalizations): Promise<false> {
-    const tag = String(this.currentIndex);
-    const active = registry.isRegistered(WebScreenController, tag)
-      ? this.getActiveWebViewWindow()
-      : undefined;
+    const active = this.hasWebTab(this.currentIndex) ? this.getActiveWebViewWindow() : undefined;
     const handle = active?.webViewController;
     if (handle && (await handle.canGoBack())) await handle.goBack();
-    else AppWidget.mConfirmationDialog(context, localizations);
+    else AppWidget.mConfirmationDialog(this.ctx, context, localizations);
     return false;
   }
 }

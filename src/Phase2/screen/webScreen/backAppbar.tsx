@@ -4,21 +4,21 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
-import { navigatorKey } from '../../../platform/navigator';
+import type { AppContext } from '../../../appContext';
 import { common, cssColor, getColor } from '../../../utils/common';
 
 /** Height of the back bar. */
 export const BACK_BAR_HEIGHT = 55;
 
 /** A new back bar built from the preferences now; `title` shows beside the button when present. */
-export function getBackAppbar(title?: string | null): ReactElement {
-  const foreground = common.isDark ? '#ffffff' : '#000000';
+export function getBackAppbar(ctx: AppContext, title?: string | null): ReactElement {
+  const foreground = common(ctx.prefs).isDark ? '#ffffff' : '#000000';
   return (
     <Box
       data-testid="back-bar"
       sx={{
         height: BACK_BAR_HEIGHT,
-        backgroundColor: cssColor(getColor()),
+        backgroundColor: cssColor(getColor(ctx.prefs)),
         px: '10px',
         display: 'flex',
         flexDirection: 'row',
@@ -28,7 +28,7 @@ export function getBackAppbar(title?: string | null): ReactElement {
       <ButtonBase
         aria-label="Back"
         sx={{ borderRadius: '16px', p: '12px', flexShrink: 0 }}
-        onClick={() => navigatorKey.currentState.pop()}
+        onClick={() => ctx.navigatorKey.currentState.pop()}
       >
         <ArrowBackIosNewRounded sx={{ fontSize: 16, color: foreground }} />
       </ButtonBase>

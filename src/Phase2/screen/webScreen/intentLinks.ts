@@ -36,6 +36,8 @@ export const APP_LINK_PATTERNS = [
 /** Schemes the web view loads itself. */
 export const WEB_SCHEMES = ['http', 'https', 'chrome', 'data', 'javascript', 'about'] as const;
 
+import { parseUrl, queryParameter } from '../../../utils/urls';
+
 const HEX = '0123456789ABCDEF';
 const utf8 = new TextEncoder();
 
@@ -65,20 +67,6 @@ export function encodeFullUri(text: string): string {
 /** Percent-encodes `text` as a URI component: all but ASCII letters, digits and - _ . ! ~ * ' ( ). */
 export function encodeUriComponent(text: string): string {
   return percentEncode(text, /^[A-Za-z0-9\-_.!~*'()]$/);
-}
-
-/** The URL parsed, or null when the parser rejects it. */
-export function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
-/** A query value decoded as a form query ("+" reads as a space), or null when the key is absent. */
-export function queryParameter(url: URL, key: string): string | null {
-  return new URLSearchParams(url.search).get(key);
 }
 
 /**

@@ -7,15 +7,9 @@
  * a load with a body, or an empty load of another URL, starts the count afresh. This bounds the
  * reload loop of a site page that stays empty (its finished load clears `isReloading` again).
  */
-import { errorText, log } from '../../../platform/log';
-import { hasInternetAccess } from '../../../platform/reachability';
-import { preferences } from '../../../platform/preferences';
-import { siteOrigin } from '../../../platform/settings';
-import { removeSplash } from '../../../platform/splash';
-import { started } from '../../../platform/started';
+import { errorText, type PlatformLog } from '../../../platform/log';
 import type { WebViewHandle } from '../../../platform/webview';
-import { appStore } from '../../../Store/AppStore.g';
-import { evaluateReported } from './menuScripts';
+import { evaluateReported } from './evaluate';
 import {
   AVATAR_SCRIPT,
   COMMIT_VISIBLE_SCRIPTS,
@@ -54,12 +48,12 @@ export class EmptyBodyReloads {
 }
 
 /** Evaluates every style-rule script of a visible page; neither waits nor looks at the results. */
-export function onPageCommitVisible(handle: WebViewHandle): void {
-  for (const source of COMMIT_VISIBLE_SCRIPTS) started(handle.evaluateJavascript(source), 'Style rule');
+export function onPageCommitVisible(log: PlatformLog, handle: WebViewHandle): void {
+  for (const source of COMMIT_VISIBLE_SCRIPTS) log.started(handle.evaluateJavascript(source), 'Style rule');
 }
 
 /** Whether the page body has child nodes; true also when the test gives no boolean answer. */
-export async function contentVisible(handle: WebViewHandle): Promise<boolean> {
+export async function contentVisible(log: PlatformLog, handle: WebViewHandle): Promise<boolean> {
   try {
     const result = await handle.evaluateJavascript(CONTENT_VISIBLE_SCRIPT);
     if (typeof result === 'boolean') return result;
@@ -72,6 +66,7 @@ export async function contentVisible(handle: WebViewHandle): Promise<boolean> {
 
 /** Reads the avatar's address into the dashboard; leaves it when the page has none. */
 async function readAvatar(controller: WebScreenController, handle: WebViewHandle): Promise<void> {
+  const { log } = controller.ctx;
   try {
     const result = await handle.evaluateJavascript(AVATAR_SCRIPT);
     if (typeof result === 'string') controller.dashboardController.avatarUrl.value = result;
@@ -83,12 +78,15 @@ async function readAvatar(controller: WebScreenController, handle: WebViewHandle
 
 /** Starts the adaptation scripts of a finished site page, in order, waiting for none. */
 function adaptSitePage(controller: WebScreenController, handle: WebViewHandle): void {
-  for (const source of SCROLL_SCRIPTS) started(handle.evaluateJavascript(source), 'Scroll setting');
-  if (preferences.getString('DISABLE_HEADER', '') === 'true') {
-    void evaluateReported(handle, REMOVE_HEADER_SCRIPT);
+  const { log, prefs } = controller.ctx;
+  for (const source of SCROLL_SCRIPTS) log.started(handle.evaluateJavascript(source), 'Scroll setting');
+  if (prefs.get('DISABLE_HEADER') === 'true') {
+    void evaluateReported(log, handle, REMOVE_HEADER_SCRIPT);
   }
-  if (controller.tag === '1' || controller.tag === '2') void evaluateReported(handle, REMOVE_FOOTER_SCRIPT);
-  void evaluateReported(handle, SIDE_NAV_SCRIPT);
+  if (controller.tag === '1' || controller.tag === '2') {
+    void evaluateReported(log, handle, REMOVE_FOOTER_SCRIPT);
+  }
+  void evaluateReported(log, handle, SIDE_NAV_SCRIPT);
   void readAvatar(controller, handle);
 }
 
@@ -98,25 +96,26 @@ export async function onLoadStop(
   handle: WebViewHandle,
   url: string,
 ): Promise<void> {
-  removeSplash();
+  const { log, splash, device, settings, appStore } = controller.ctx;
+  splash.removeSplash();
   const hasBody = await controller.contentVisible(handle);
-  const online = await hasInternetAccess();
+  const online = await device.hasInternetAccess();
   if (hasBody) controller.emptyBodyReloads.reset();
   else if (!controller.isReloading && online) {
     if (controller.emptyBodyReloads.take(url)) {
-      started(controller.clearCacheUrls({ url }), 'Dropping an empty page');
-      started(controller.reload(), 'Reload of an empty page');
+      log.started(controller.clearCacheUrls({ url }), 'Dropping an empty page');
+      log.started(controller.reload(), 'Reload of an empty page');
     } else {
       log.debug(`Empty page left as it is after ${EMPTY_BODY_RELOAD_LIMIT} reloads: ${url}`);
     }
   }
-  if (!url.includes(siteOrigin)) return;
+  if (!url.includes(settings.siteOrigin)) return;
   controller.checkLoginOrLogoutUser();
   appStore.setLoading();
   adaptSitePage(controller, handle);
   await controller.cachePage(url, handle, online);
   if (controller.pullToRefreshController) {
-    started(controller.pullToRefreshController.endRefreshing(), 'End of refreshing');
+    log.started(controller.pullToRefreshController.endRefreshing(), 'End of refreshing');
   }
   controller.showSkeleton.value = false;
   controller.isReloading = false;

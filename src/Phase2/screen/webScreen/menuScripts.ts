@@ -1,28 +1,10 @@
 /**
  * Scripts that open and close the site's account menu on the Home page (the "You" item of the bottom
- * bar), and the wrapped-script form and outcome reporting the page scripts share. Both menu scripts act
- * on the element `.menu-user.bottom > .ani-acc-menu` and do nothing when it is absent.
+ * bar). Both act on the element `.menu-user.bottom > .ani-acc-menu` and do nothing when it is absent.
  */
-import { errorText, log } from '../../../platform/log';
+import type { PlatformLog } from '../../../platform/log';
 import type { WebViewHandle } from '../../../platform/webview';
-
-/** A script body in the form the web view evaluates it: an immediately run function. */
-export function wrapScript(body: string): string {
-  return `javascript:(function() { ${body}})()`;
-}
-
-/**
- * Evaluates `source` and reports its outcome: "Page finished loading Javascript" when it completes, the
- * error's text when it fails. Never rejects.
- */
-export async function evaluateReported(handle: WebViewHandle, source: string): Promise<void> {
-  try {
-    await handle.evaluateJavascript(source);
-    log.debug('Page finished loading Javascript');
-  } catch (error) {
-    log.debug(errorText(error));
-  }
-}
+import { evaluateReported, wrapScript } from './evaluate';
 
 const MENU = "var menu = document.querySelector('.menu-user.bottom > .ani-acc-menu');";
 
@@ -52,15 +34,15 @@ function requireHandle(handle: WebViewHandle | undefined): WebViewHandle {
 }
 
 /** Slides the account menu out (not awaited) and hides it; completes when hiding has settled. */
-export async function closeMenu(handle: WebViewHandle | undefined): Promise<void> {
+export async function closeMenu(log: PlatformLog, handle: WebViewHandle | undefined): Promise<void> {
   const view = requireHandle(handle);
-  void evaluateReported(view, CLOSE_MENU_SCRIPTS[0]);
-  await evaluateReported(view, CLOSE_MENU_SCRIPTS[1]);
+  void evaluateReported(log, view, CLOSE_MENU_SCRIPTS[0]);
+  await evaluateReported(log, view, CLOSE_MENU_SCRIPTS[1]);
 }
 
 /** Shows the account menu and slides it in when hidden, out when shown; completes once both started. */
-export async function toggleMenu(handle: WebViewHandle | undefined): Promise<void> {
+export async function toggleMenu(log: PlatformLog, handle: WebViewHandle | undefined): Promise<void> {
   const view = requireHandle(handle);
-  void evaluateReported(view, TOGGLE_MENU_SCRIPTS[0]);
-  void evaluateReported(view, TOGGLE_MENU_SCRIPTS[1]);
+  void evaluateReported(log, view, TOGGLE_MENU_SCRIPTS[0]);
+  void evaluateReported(log, view, TOGGLE_MENU_SCRIPTS[1]);
 }

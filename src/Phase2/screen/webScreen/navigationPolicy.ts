@@ -3,7 +3,8 @@
  * from the URL and the state it reads, and the controller's operations carry the rule out. All URL
  * tests are plain, case-sensitive substring tests unless named equality.
  */
-import { parseUrl, queryParameter } from './intentLinks';
+import { singleQuotedContent } from '../../../utils/jsLiteral';
+import { parseUrl, queryParameter } from '../../../utils/urls';
 
 /** Whether `text`, trimmed at both ends, is not empty and ends with "#". */
 export function lastCharacterIsHash(text: string): boolean {
@@ -103,19 +104,6 @@ const PLURAL_TYPES: readonly string[] = ['event', 'blog', 'group', 'user'];
 /** The result-tab name of a "type" value: "event", "blog", "group", "user" get an "s". */
 export function searchTabName(type: string): string {
   return PLURAL_TYPES.includes(type) ? `${type}s` : type;
-}
-
-/**
- * `text` as the inside of a single-quoted JavaScript string literal: characters other than ASCII
- * letters, digits, "_" and "-" are written as \u escapes, so no text can end the literal or the script.
- */
-export function singleQuotedContent(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i += 1) {
-    const char = text.charAt(i);
-    out += /^[A-Za-z0-9_-]$/.test(char) ? char : `\\u${text.charCodeAt(i).toString(16).padStart(4, '0')}`;
-  }
-  return out;
 }
 
 /**

@@ -8,25 +8,27 @@
  * An index value that does not parse as a local time counts as stale: never served, replaced by the
  * next write.
  */
-import { log } from '../../../platform/log';
+import type { PlatformLog } from '../../../platform/log';
 import type { ObservableValue } from '../../../platform/observable';
 import type { PageStore } from '../../../platform/pageStore';
-import { preferences } from '../../../platform/preferences';
-import { started, startedReported } from '../../../platform/started';
+import { startedReported } from '../../../platform/started';
 import type { WebResourceResponse } from '../../../platform/webview';
+import type { Prefs } from '../../../utils/prefKeys';
 import { formatLocalIso, nowMicros, parseLocalIso } from './localTime';
 
 /** Freshness period of a stored page: one day, in microseconds. */
 export const CACHE_DURATION_MICROS = 86_400_000_000;
 
 /** Preference key of the persisted index. */
-export const CACHE_PAGES_KEY = 'cache_pages';
+export const CACHE_PAGES_KEY = 'cache_pages' as const;
 
 /** The shared index: page URL to the local time text of its storing. */
 export type CacheMap = Map<string, unknown>;
 
 /** What the cache needs of the controller whose web view it serves. */
 export interface PageCacheUser {
+  /** Where the cache's index is persisted and its diagnostics go. */
+  readonly ctx: { readonly prefs: Prefs; readonly log: PlatformLog };
   /** Holds the shared index. */
   readonly dashboardController: { readonly cacheMap: CacheMap };
   /** True while the skeleton overlay may show: nothing is served then. */
@@ -68,10 +70,10 @@ export async function readCachedPage(user: PageCacheUser, url: string): Promise<
   user.lastCachedUrl = url;
   const html = (await user.pageStore.read(url)) ?? '';
   if (html === '' || html.includes('<body></body>')) {
-    started(clearCachedPages(user, url), 'Dropping a blank cached page');
+    user.ctx.log.started(clearCachedPages(user, url), 'Dropping a blank cached page');
     return null;
   }
-  log.debug(`LOADin it cache.... Android ::: ${url}`);
+  user.ctx.log.debug(`LOADin it cache.... Android ::: ${url}`);
   return { contentType: 'text/html', contentEncoding: 'utf-8', data: encoder.encode(html) };
 }
 
@@ -98,7 +100,8 @@ export async function writeCachedPage(
   source: PageSource,
   online: boolean,
 ): Promise<void> {
-  if (!preferences.getBool('loggedIn', false) || !online) return;
+  const { prefs } = user.ctx;
+  if (!prefs.get('loggedIn') || !online) return;
   if (!writeDue(user, url)) return;
   const time = formatLocalIso(new Date());
   const html = await source.getHtml();
@@ -106,7 +109,7 @@ export async function writeCachedPage(
   const { cacheMap } = user.dashboardController;
   cacheMap.set(url, time);
   startedReported(user.pageStore.write(url, html));
-  startedReported(preferences.setJsonMap(CACHE_PAGES_KEY, Object.fromEntries(cacheMap)));
+  startedReported(prefs.set(CACHE_PAGES_KEY, Object.fromEntries(cacheMap)));
 }
 
 /**
@@ -115,18 +118,19 @@ export async function writeCachedPage(
  */
 export async function clearCachedPages(user: PageCacheUser, url?: string): Promise<void> {
   const { cacheMap } = user.dashboardController;
+  const { prefs } = user.ctx;
   if (url !== undefined) {
     cacheMap.delete(url);
     startedReported(user.pageStore.remove(url));
-    await preferences.setJsonMap(CACHE_PAGES_KEY, Object.fromEntries(cacheMap));
+    await prefs.set(CACHE_PAGES_KEY, Object.fromEntries(cacheMap));
     return;
   }
   cacheMap.clear();
   await user.pageStore.erase();
-  await preferences.setJsonMap(CACHE_PAGES_KEY, {});
+  await prefs.set(CACHE_PAGES_KEY, {});
 }
 
 /** The index stored under "cache_pages" (absent, empty or not a JSON object: empty). */
-export function loadCacheMap(): CacheMap {
-  return new Map(Object.entries(preferences.getJsonMap(CACHE_PAGES_KEY)));
+export function loadCacheMap(prefs: Prefs): CacheMap {
+  return new Map(Object.entries(prefs.get(CACHE_PAGES_KEY)));
 }

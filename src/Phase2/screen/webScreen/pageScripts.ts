@@ -3,8 +3,8 @@
  * became visible, the empty-body test, the scroll and touch settings, the header, footer and
  * side-navigation removals, the avatar read, the cookie read and the night-mode switch.
  */
-import { wrapScript } from './menuScripts';
-import { singleQuotedContent } from './navigationPolicy';
+import { singleQuotedContent } from '../../../utils/jsLiteral';
+import { wrapScript } from './evaluate';
 
 /** A script that appends a style element with `rule` to the document head. */
 function styleRuleScript(rule: string): string {

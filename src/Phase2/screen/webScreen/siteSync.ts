@@ -3,9 +3,8 @@
  * the site's night/day switch seen in the Home tab's AJAX requests, which drops the page cache and
  * switches the other web tabs' pages too.
  */
-import { errorText, log, reportError } from '../../../platform/log';
-import { preferences } from '../../../platform/preferences';
-import { started, startedReported } from '../../../platform/started';
+import { errorText } from '../../../platform/log';
+import { startedReported } from '../../../platform/started';
 import type { AjaxRequest, WebViewHandle } from '../../../platform/webview';
 import { changeThemeScript, COOKIE_SCRIPT } from './pageScripts';
 import type { WebScreenController } from './webScreenController';
@@ -40,15 +39,16 @@ function textOf(value: unknown): string {
 
 /** Applies the cookies of the page: the preferences, a fresh login's skeleton, the updates. */
 function applyCookies(controller: WebScreenController, cookies: string): void {
+  const { prefs } = controller.ctx;
   const state = cookieState(cookies);
   if (!state.loggedIn) {
-    startedReported(preferences.setBool('loggedIn', false));
-  } else if (!preferences.getBool('loggedIn', false)) {
+    startedReported(prefs.set('loggedIn', false));
+  } else if (!prefs.get('loggedIn')) {
     controller.showSkeleton.value = true;
-    startedReported(preferences.setBool('loggedIn', true));
+    startedReported(prefs.set('loggedIn', true));
     controller.update();
   }
-  startedReported(preferences.setBool('isDark', state.isDark));
+  startedReported(prefs.set('isDark', state.isDark));
   controller.update();
   controller.dashboardController.update();
 }
@@ -59,7 +59,7 @@ export function checkLoginOrLogoutUser(controller: WebScreenController): void {
   if (!handle) return;
   handle.evaluateJavascript(COOKIE_SCRIPT).then(
     (result) => applyCookies(controller, textOf(result)),
-    (error: unknown) => log.debug(`Cookie check failed: ${errorText(error)}`),
+    (error: unknown) => controller.ctx.log.debug(`Cookie check failed: ${errorText(error)}`),
   );
 }
 
@@ -71,17 +71,18 @@ export async function shouldInterceptAjaxRequest(
 ): Promise<AjaxRequest> {
   const mode = ajaxMode(request.url);
   if (mode === null) return request;
+  const { prefs, log } = controller.ctx;
   try {
-    started(controller.clearCacheUrls(), 'Clearing the page cache');
-    startedReported(preferences.setBool('isDark', mode === 'night'));
+    log.started(controller.clearCacheUrls(), 'Clearing the page cache');
+    startedReported(prefs.set('isDark', mode === 'night'));
     for (const other of controller.otherWebTabs()) {
-      started(other.changeTheme(mode), 'Theme of another web tab');
+      log.started(other.changeTheme(mode), 'Theme of another web tab');
     }
     controller.update();
     controller.dashboardController.update();
   } catch (error) {
     // The site's own request goes on whatever failed here.
-    reportError(error, 'Night/day switch');
+    log.reportError(error, 'Night/day switch');
   }
   return request;
 }
@@ -90,6 +91,7 @@ export async function shouldInterceptAjaxRequest(
 export async function changeTheme(controller: WebScreenController, mode: SiteMode): Promise<void> {
   const handle = controller.webViewController;
   if (!handle) throw new Error(`A web screen without its web view cannot switch to ${mode}`);
+  const { log } = controller.ctx;
   try {
     await handle.evaluateJavascript(changeThemeScript(mode));
     log.debug(`Page finished loading Javascript ${controller.tag ?? ''}`);

@@ -7,9 +7,9 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import type { ReactNode } from 'react';
+import type { AppContext } from '../../../appContext';
+import { useAppContext } from '../../../appScope';
 import { Observe } from '../../../platform/Observe';
-import { preferences } from '../../../platform/preferences';
-import { siteOrigin } from '../../../platform/settings';
 import { useController } from '../../../platform/useController';
 import { cssColor, getColor } from '../../../utils/common';
 import { getBackAppbar } from './backAppbar';
@@ -36,16 +36,21 @@ export interface WebScreenProps {
   backBarOverPage: boolean;
 }
 
-function ScreenAppBar(props: { isSubScreen: boolean; overPage: boolean; title: string | undefined }) {
+function ScreenAppBar(props: {
+  ctx: AppContext;
+  isSubScreen: boolean;
+  overPage: boolean;
+  title: string | undefined;
+}) {
   if (!props.isSubScreen) return null;
-  const background = cssColor(getColor());
+  const background = cssColor(getColor(props.ctx.prefs));
   if (props.overPage) {
     return <AppBar position="static" elevation={0} sx={{ height: 0, backgroundColor: background }} />;
   }
   return (
     <AppBar position="static" elevation={0} sx={{ backgroundColor: background }} data-testid="sub-app-bar">
       <Toolbar disableGutters sx={{ minHeight: 55, px: 0 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>{getBackAppbar(props.title)}</Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{getBackAppbar(props.ctx, props.title)}</Box>
       </Toolbar>
     </AppBar>
   );
@@ -54,9 +59,11 @@ function ScreenAppBar(props: { isSubScreen: boolean; overPage: boolean; title: s
 /** The web screen `WebScreen(tag, url, loader, isSubScreen, backBarOverPage)`. */
 export function WebScreen(props: WebScreenProps): ReactNode {
   const { tag, url, loader, isSubScreen, backBarOverPage } = props;
+  const ctx = useAppContext();
+  const { prefs, settings } = ctx;
   const controller = useController(WebScreenController, {
     tag,
-    init: () => new WebScreenController(),
+    init: () => new WebScreenController(ctx),
     initState: (bound) => {
       bound.tag = tag;
       bound.isSubScreen = isSubScreen;
@@ -65,8 +72,8 @@ export function WebScreen(props: WebScreenProps): ReactNode {
   });
   // Only the Home tab's web view reports AJAX requests; set before the web view exists.
   controller.settings.useShouldInterceptAjaxRequest = tag === '0';
-  const hasWebView = preferences.getString('token', '') !== '' && !!controller.pullToRefreshController;
-  const barsTop = isSubScreen && url.includes(`${siteOrigin}/`) ? SITE_SUB_SCREEN_INSET : 0;
+  const hasWebView = prefs.get('token') !== '' && !!controller.pullToRefreshController;
+  const barsTop = isSubScreen && url.includes(`${settings.siteOrigin}/`) ? SITE_SUB_SCREEN_INSET : 0;
   return (
     <Box
       data-testid={`web-screen-${tag}`}
@@ -75,26 +82,22 @@ export function WebScreen(props: WebScreenProps): ReactNode {
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        backgroundColor: cssColor(getColor()),
+        backgroundColor: cssColor(getColor(prefs)),
       }}
     >
-      <ScreenAppBar isSubScreen={isSubScreen} overPage={backBarOverPage} title={controller.title} />
+      <ScreenAppBar ctx={ctx} isSubScreen={isSubScreen} overPage={backBarOverPage} title={controller.title} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Layer>{hasWebView ? <WebScreenInAppWeb controller={controller} url={url} /> : null}</Layer>
         <Observe>
           {() =>
-            skeletonShown(
-              controller.showSkeleton.value,
-              preferences.getBool('loggedIn', false),
-              controller.progress.value,
-            ) ? (
+            skeletonShown(controller.showSkeleton.value, prefs.get('loggedIn'), controller.progress.value) ? (
               <Layer>{loader}</Layer>
             ) : null
           }
         </Observe>
         {isSubScreen && backBarOverPage && (
           <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
-            {getBackAppbar(controller.title)}
+            {getBackAppbar(ctx, controller.title)}
           </Box>
         )}
         <Observe>{() => <ProgressBars progress={controller.progress.value} top={barsTop} />}</Observe>

@@ -4,14 +4,11 @@
  * draws from, creates the web view's pull-to-refresh, answers the web view's callbacks and serves the
  * offline page cache.
  */
-import { Controller, registry } from '../../../platform/registry';
+import type { AppContext } from '../../../appContext';
+import { Controller } from '../../../platform/registry';
 import { ObservableValue } from '../../../platform/observable';
-import { pageStore, type PageStore } from '../../../platform/pageStore';
-import { preferences } from '../../../platform/preferences';
+import type { PageStore } from '../../../platform/pageStore';
 import { PullToRefreshController } from '../../../platform/pullToRefresh';
-import { siteOrigin } from '../../../platform/settings';
-import { removeSplash } from '../../../platform/splash';
-import { started } from '../../../platform/started';
 import type {
   AjaxRequest,
   NavigationAction,
@@ -21,13 +18,20 @@ import type {
   WebViewHandle,
   WebViewSettings,
 } from '../../../platform/webview';
-import { completerOSToken } from '../../../provider/notification_config_provider';
-import { appStore } from '../../../Store/AppStore.g';
 import { DashboardController } from '../dashboard/dashboardController';
+import { intentRule, schemeOf } from './intentLinks';
 import { contentVisible, EmptyBodyReloads, onLoadStop, onPageCommitVisible } from './loadStop';
 import { closeMenu, toggleMenu } from './menuScripts';
-import * as navigation from './navigationActions';
-import { lastCharacterIsHash } from './navigationPolicy';
+import {
+  checkRule,
+  decideNavigation,
+  handOverRule,
+  loginLogoutChainRule,
+  secondaryScreenRule,
+  tabSwitchChainRule,
+} from './navigationChain';
+import { lastCharacterIsHash, searchTabScript } from './navigationPolicy';
+import { evaluateReported } from './evaluate';
 import {
   CACHE_DURATION_MICROS,
   clearCachedPages,
@@ -57,9 +61,9 @@ export class WebScreenController extends Controller {
   /** The web view's handle; set when the web view is created. */
   webViewController: WebViewHandle | undefined = undefined;
   /** The one dashboard controller (registered before any web screen). */
-  readonly dashboardController: DashboardController = registry.find(DashboardController);
+  readonly dashboardController: DashboardController;
   /** Initial settings of the web view. */
-  readonly settings: WebViewSettings = buildWebViewSettings(preferences.getString('USER_AGENT', ''));
+  readonly settings: WebViewSettings;
   /** Load progress 0..100 as last reported. */
   readonly progress = new ObservableValue(0, 'progress');
   /** Registry tag of the screen; set by the web screen. */
@@ -75,15 +79,23 @@ export class WebScreenController extends Controller {
   /** URL last served from the page store. */
   lastCachedUrl = '';
   /** The page store container of the cache. */
-  readonly pageStore: PageStore = pageStore;
+  readonly pageStore: PageStore;
   /** Freshness period of a cached page, in microseconds (one day). */
   readonly cacheDuration = CACHE_DURATION_MICROS;
   /** Bounds the reloads of a page whose body stays empty. */
   readonly emptyBodyReloads = new EmptyBodyReloads();
 
+  /** A controller of the app `ctx`; finds the dashboard controller, which must be registered. */
+  constructor(readonly ctx: AppContext) {
+    super();
+    this.dashboardController = ctx.registry.find(DashboardController);
+    this.settings = buildWebViewSettings(ctx.prefs.get('USER_AGENT'));
+    this.pageStore = ctx.pageStore;
+  }
+
   /** Runs `initUrl`. */
   override onInit(): void {
-    started(this.initUrl(), 'Web screen start');
+    this.ctx.log.started(this.initUrl(), 'Web screen start');
   }
 
   /** Creates the pull-to-refresh, updates, and updates again once the push token is settled. */
@@ -93,8 +105,8 @@ export class WebScreenController extends Controller {
       onRefresh: () => this.reload(),
     });
     this.update();
-    started(
-      completerOSToken.future.then(() => this.update()),
+    this.ctx.log.started(
+      this.ctx.completerOSToken.future.then(() => this.update()),
       'Web screen update',
     );
   }
@@ -114,11 +126,12 @@ export class WebScreenController extends Controller {
   /** A page starts loading: language rule, progress reset, and the splash fallback timer. */
   async onLoadStart(_handle: WebViewHandle, url: string | null): Promise<void> {
     this.lastCachedUrl = '';
-    if (url === null || !url.includes(siteOrigin)) return;
-    if (url.includes('lang=english')) started(this.changeLanguage('en'), 'Language change');
-    else if (url.includes('lang=arabic')) started(this.changeLanguage('ar'), 'Language change');
+    const { log, settings, splash } = this.ctx;
+    if (url === null || !url.includes(settings.siteOrigin)) return;
+    if (url.includes('lang=english')) log.started(this.changeLanguage('en'), 'Language change');
+    else if (url.includes('lang=arabic')) log.started(this.changeLanguage('ar'), 'Language change');
     this.progress.value = 0;
-    if (this.dashboardController.avatarUrl.value === '') setTimeout(removeSplash, SPLASH_FALLBACK_MS);
+    if (this.dashboardController.avatarUrl.value === '') setTimeout(splash.removeSplash, SPLASH_FALLBACK_MS);
   }
 
   /** Stores the reported progress. */
@@ -140,27 +153,28 @@ export class WebScreenController extends Controller {
 
   /** The navigation question: allow lets the web view load the URL, cancel keeps it where it is. */
   shouldOverrideUrlLoading(handle: WebViewHandle, action: NavigationAction): Promise<NavigationActionPolicy> {
-    return navigation.shouldOverrideUrlLoading(this, handle, action);
+    return decideNavigation(this, handle, action);
   }
 
   /** Finishes a log-out, notes one starting, and sends a logged-out cache page to the welcome page. */
   checkUserLoginLogout(url: string): NavigationActionPolicy | undefined {
-    return navigation.checkUserLoginLogout(this, url);
+    return checkRule(loginLogoutChainRule, this, url);
   }
 
   /** Opens partner and message pages in a secondary screen (from a web tab only). */
   checkScreenChange(url: string): NavigationActionPolicy | undefined {
-    return navigation.checkScreenChange(this, url);
+    return checkRule(secondaryScreenRule, this, url);
   }
 
   /** Switches the dashboard's tab for links to another web tab's page. */
   checkTapSwitching(url: string): NavigationActionPolicy | undefined {
-    return navigation.checkTapSwitching(this, url);
+    return checkRule(tabSwitchChainRule, this, url);
   }
 
   /** Hands intent links, app links and foreign schemes to other apps; web schemes are allowed. */
-  handleIntent(requestUrl: URL | null, url: string): Promise<NavigationActionPolicy> {
-    return navigation.handleIntent(requestUrl, url);
+  async handleIntent(requestUrl: URL | null, url: string): Promise<NavigationActionPolicy> {
+    const input = { controller: this, url, shownUrl: null, handle: this.webViewController };
+    return (await handOverRule.act(input, intentRule(url, schemeOf(requestUrl)))) ?? 'allow';
   }
 
   /** Whether `text`, trimmed, is not empty and ends with "#". */
@@ -170,12 +184,15 @@ export class WebScreenController extends Controller {
 
   /** Clicks the search page's result tab for `type` ("event" clicks the events tab); none: nothing. */
   onClickSearchBarItem(type?: string | null): void {
-    navigation.onClickSearchBarItem(this, type);
+    const source = searchTabScript(type);
+    const handle = this.webViewController;
+    if (source === null || !handle) return;
+    void evaluateReported(this.ctx.log, handle, source);
   }
 
   /** A new page became visible: the style rules that hide the side columns. */
   onPageCommitVisible(handle: WebViewHandle, _url: string | null): void {
-    onPageCommitVisible(handle);
+    onPageCommitVisible(this.ctx.log, handle);
   }
 
   /** A page finished loading: splash, empty-body reload, page adaptation, login check, cache write. */
@@ -185,7 +202,7 @@ export class WebScreenController extends Controller {
 
   /** Whether the page body has child nodes (true also when the test gives no answer). */
   contentVisible(handle: WebViewHandle): Promise<boolean> {
-    return contentVisible(handle);
+    return contentVisible(this.ctx.log, handle);
   }
 
   /** Starts reading the page cookies into the login state and dark flag. */
@@ -223,18 +240,19 @@ export class WebScreenController extends Controller {
 
   /** Slides the site's account menu out and hides it. */
   closeMenu(): Promise<void> {
-    return closeMenu(this.webViewController);
+    return closeMenu(this.ctx.log, this.webViewController);
   }
 
   /** Slides the site's account menu in when hidden, out when shown. */
   toggleMenu(): Promise<void> {
-    return toggleMenu(this.webViewController);
+    return toggleMenu(this.ctx.log, this.webViewController);
   }
 
   /** Drops the page cache, reloads the other web tabs and records the language. */
   async changeLanguage(code: LanguageCode): Promise<void> {
-    started(this.clearCacheUrls(), 'Clearing the page cache');
-    for (const other of this.otherWebTabs()) started(other.reload(), `Reload of tab ${other.tag ?? ''}`);
+    const { log, appStore } = this.ctx;
+    log.started(this.clearCacheUrls(), 'Clearing the page cache');
+    for (const other of this.otherWebTabs()) log.started(other.reload(), `Reload of tab ${other.tag ?? ''}`);
     await appStore.setLanguage(code);
   }
 
@@ -243,6 +261,7 @@ export class WebScreenController extends Controller {
    * created, tags without a registration are skipped.
    */
   otherWebTabs(): WebScreenController[] {
+    const { registry } = this.ctx;
     return WEB_TAB_TAGS.filter(
       (tag) => tag !== this.tag && registry.isRegistered(WebScreenController, tag),
     ).map((tag) => registry.find(WebScreenController, tag));

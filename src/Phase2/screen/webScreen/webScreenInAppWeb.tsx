@@ -4,8 +4,8 @@
  * and kept across rebuilds; it is disposed when the element goes away.
  */
 import { useEffect, useId, useRef, type ReactNode } from 'react';
-import { reportError } from '../../../platform/log';
-import { createWebView, type WebViewHandle } from '../../../platform/webview';
+import type { PlatformLog } from '../../../platform/log';
+import type { WebViewHandle } from '../../../platform/webview';
 import { initialUrlFor, webViewCallbacks } from './webViewCallbacks';
 import type { WebScreenController } from './webScreenController';
 
@@ -26,8 +26,8 @@ function frameIdOf(reactId: string, tag: string | undefined): string {
 type ViewState =
   { kind: 'creating'; disposed: boolean } | { kind: 'created'; handle: WebViewHandle } | { kind: 'failed' };
 
-function disposeReported(handle: WebViewHandle): void {
-  handle.dispose().catch((error: unknown) => reportError(error, 'Web view dispose'));
+function disposeReported(log: PlatformLog, handle: WebViewHandle): void {
+  log.started(handle.dispose(), 'Web view dispose');
 }
 
 /** The web view element `WebScreenInAppWeb(controller, url)`. */
@@ -37,26 +37,30 @@ export function WebScreenInAppWeb({ controller, url }: WebScreenInAppWebProps): 
 
   useEffect(() => {
     const { controller: owner, url: startUrl } = first.current;
+    const { ctx } = owner;
+    const { log } = ctx;
     let state: ViewState = { kind: 'creating', disposed: false };
     const creating = state;
-    createWebView({
-      frameId,
-      initialUrl: initialUrlFor(startUrl),
-      settings: owner.settings,
-      ...(owner.pullToRefreshController ? { pullToRefreshController: owner.pullToRefreshController } : {}),
-      callbacks: webViewCallbacks(owner),
-    }).then(
-      (handle) => {
-        if (creating.disposed) disposeReported(handle);
-        else state = { kind: 'created', handle };
-      },
-      (error: unknown) => {
-        state = { kind: 'failed' };
-        reportError(error, 'Web view creation');
-      },
-    );
+    ctx.webViews
+      .createWebView({
+        frameId,
+        initialUrl: initialUrlFor(ctx, startUrl),
+        settings: owner.settings,
+        ...(owner.pullToRefreshController ? { pullToRefreshController: owner.pullToRefreshController } : {}),
+        callbacks: webViewCallbacks(owner),
+      })
+      .then(
+        (handle) => {
+          if (creating.disposed) disposeReported(log, handle);
+          else state = { kind: 'created', handle };
+        },
+        (error: unknown) => {
+          state = { kind: 'failed' };
+          log.reportError(error, 'Web view creation');
+        },
+      );
     return () => {
-      if (state.kind === 'created') disposeReported(state.handle);
+      if (state.kind === 'created') disposeReported(log, state.handle);
       else if (state.kind === 'creating') state.disposed = true;
     };
   }, [frameId]);

@@ -3,13 +3,7 @@
  * itself: the offline page for a main-frame failure without internet, camera and microphone grants,
  * geolocation, downloads handed to another app, and the page's console lines in the platform's log.
  */
-import { launchUrl } from '../../../platform/launcher';
-import { log } from '../../../platform/log';
-import { requestPermission } from '../../../platform/permissions';
-import { hasInternetAccess } from '../../../platform/reachability';
-import { preferences } from '../../../platform/preferences';
-import { siteOrigin } from '../../../platform/settings';
-import { started } from '../../../platform/started';
+import type { AppContext } from '../../../appContext';
 import type {
   FailedRequest,
   GeolocationPermissionResponse,
@@ -22,14 +16,14 @@ import { noInternetPage } from './noInternetPage';
 import type { WebScreenController } from './webScreenController';
 
 /** The address of the site's registration page, the one URL that gets the push token appended. */
-export function registerUrl(): string {
-  return `${siteOrigin}/register`;
+export function registerUrl(ctx: AppContext): string {
+  return `${ctx.settings.siteOrigin}/register`;
 }
 
 /** The first URL of a web screen's web view: `url`, with the push token for the registration page. */
-export function initialUrlFor(url: string): string {
-  if (url !== registerUrl()) return url;
-  return `${url}?token=${preferences.getString('token', '')}`;
+export function initialUrlFor(ctx: AppContext, url: string): string {
+  if (url !== registerUrl(ctx)) return url;
+  return `${url}?token=${ctx.prefs.get('token')}`;
 }
 
 /**
@@ -41,10 +35,11 @@ export async function onLoadFailed(
   handle: WebViewHandle,
   request: FailedRequest,
 ): Promise<void> {
-  started(controller.onLoadError(), 'Load error');
+  const { log, device } = controller.ctx;
+  log.started(controller.onLoadError(), 'Load error');
   if (request.isForMainFrame !== true) return;
-  if (await hasInternetAccess()) return;
-  started(
+  if (await device.hasInternetAccess()) return;
+  log.started(
     handle.loadData({
       data: noInternetPage,
       mimeType: 'text/html',
@@ -57,27 +52,37 @@ export async function onLoadFailed(
 }
 
 /** Starts the camera and microphone requests a page asks for and grants every resource at once. */
-export function onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
+export function onPermissionRequest(
+  ctx: AppContext,
+  request: PermissionRequest,
+): Promise<PermissionResponse> {
+  const { log, device } = ctx;
   for (const resource of request.resources) {
-    if (resource === 'camera') started(requestPermission('camera'), 'Camera permission');
-    else if (resource === 'microphone') started(requestPermission('microphone'), 'Microphone permission');
+    if (resource === 'camera') log.started(device.requestPermission('camera'), 'Camera permission');
+    else if (resource === 'microphone') {
+      log.started(device.requestPermission('microphone'), 'Microphone permission');
+    }
   }
   return Promise.resolve({ action: 'grant', resources: request.resources });
 }
 
 /** Asks for the location permission, then lets `origin` read the location, remembered. */
-export async function onGeolocationPrompt(origin: string): Promise<GeolocationPermissionResponse> {
+export async function onGeolocationPrompt(
+  ctx: AppContext,
+  origin: string,
+): Promise<GeolocationPermissionResponse> {
   try {
-    await requestPermission('location');
+    await ctx.device.requestPermission('location');
   } catch (error) {
     // The page is answered the same whatever became of the request.
-    log.warn(`Location permission: ${error instanceof Error ? error.message : String(error)}`);
+    ctx.log.warn(`Location permission: ${error instanceof Error ? error.message : String(error)}`);
   }
   return { origin, allow: true, retain: true };
 }
 
 /** The callbacks of a web screen's web view, wired to `controller`. */
 export function webViewCallbacks(controller: WebScreenController): WebViewCallbacks {
+  const { ctx } = controller;
   return {
     shouldOverrideUrlLoading: (handle, action) => controller.shouldOverrideUrlLoading(handle, action),
     shouldInterceptRequest: (handle, request) => controller.shouldInterceptRequest(handle, request),
@@ -86,13 +91,13 @@ export function webViewCallbacks(controller: WebScreenController): WebViewCallba
     onTitleChanged: (_handle, title) => controller.setTitle(title),
     onReceivedError: (handle, request) => onLoadFailed(controller, handle, request),
     onProgressChanged: (handle, progress) => controller.onProgressChanged(handle, progress),
-    onPermissionRequest: (_handle, request) => onPermissionRequest(request),
+    onPermissionRequest: (_handle, request) => onPermissionRequest(ctx, request),
     onPageCommitVisible: (handle, url) => controller.onPageCommitVisible(handle, url),
     onLoadStop: (handle, url) => controller.onLoadStop(handle, url),
     onLoadStart: (handle, url) => controller.onLoadStart(handle, url),
-    onGeolocationPermissionsShowPrompt: (_handle, origin) => onGeolocationPrompt(origin),
+    onGeolocationPermissionsShowPrompt: (_handle, origin) => onGeolocationPrompt(ctx, origin),
     onDownloadStartRequest: (_handle, request) =>
-      started(launchUrl(request.url, 'externalApplication'), 'Download'),
-    onConsoleMessage: (_handle, message) => log.debug(message.message),
+      ctx.log.started(ctx.launcher.launchUrl(request.url, 'externalApplication'), 'Download'),
+    onConsoleMessage: (_handle, message) => ctx.log.debug(message.message),
   };
 }
