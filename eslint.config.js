@@ -89,15 +89,6 @@ export default tseslint.config(
     },
   },
   {
-    // Folders being rewritten: the type-aware promise rules are off there until the rewrite lands.
-    // Delete this block to switch them on everywhere.
-    files: ['src/**', 'test/unit/**', 'test/support/**', 'host/webview/**'],
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'off',
-      '@typescript-eslint/no-misused-promises': 'off',
-    },
-  },
-  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {

@@ -23,9 +23,6 @@ export default defineConfig({
           sequence: { groupOrder: 0 },
           environment: 'jsdom',
           include: ['test/unit/**/*.test.{ts,tsx}'],
-          // A screen's first render in a fresh worker also loads React, MUI and the app's modules: a few
-          // seconds on a busy machine, so the limit is well above Vitest's default of five.
-          testTimeout: 30_000,
           setupFiles: ['test/support/setup.ts'],
         },
       },

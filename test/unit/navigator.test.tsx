@@ -50,7 +50,9 @@ describe('navigator', () => {
     act(() => void navigator.push(<Pushed name="page" />));
     await act(async () => expect(await navigator.maybePop()).toBe(true));
     expect(navigator.depth).toBe(1);
-    act(() => navigator.pop());
+    act(() => {
+      navigator.pop();
+    });
     expect(navigator.topRoute).toBe(HOME_ROUTE);
     await act(async () => expect(await navigator.maybePop()).toBe(false));
     expect(homeBacks).toBe(1);

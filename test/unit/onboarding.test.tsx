@@ -105,7 +105,9 @@ describe('OnBoardingPage', () => {
 
   it('tapping the third dot on the first page moves to the third page; swipes move one page', async () => {
     await onboarding();
-    act(() => fireEvent.click(screen.getByRole('tab', { name: 'Page 3' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('tab', { name: 'Page 3' }));
+    });
     expect(selectedPage()).toBe(2);
     const pages = screen.getAllByTestId('introduction-page');
     expect(pages.map((p) => p.getAttribute('aria-hidden'))).toEqual(['true', 'true', 'false']);
