@@ -31,7 +31,8 @@ export default defineConfig({
         test: {
           name: 'node',
           // Plain Node tests (host services, files, child processes, lint rules): no Chromium, so they
-          // take none of the browser project's few worker slots and run beside the unit tests.
+          // take none of the browser project's few worker slots and run beside the unit tests
+          // (scripts/test.sh runs them in a Vitest of their own, beside the unit and browser tests).
           sequence: { groupOrder: 0 },
           environment: 'node',
           include: ['test/node/**/*.test.ts'],
