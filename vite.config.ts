@@ -15,6 +15,9 @@ export default defineConfig({
   define: { __VANTORA_SETTINGS__: JSON.stringify(settings) },
   build: { outDir: 'dist/app', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4096 },
   test: {
+    // Polls wait for a condition, never measure speed: on a busy machine a condition can take seconds
+    // (a screenshot, a page load), so a poll gives up only long after it should have been met.
+    expect: { poll: { timeout: 30_000 } },
     projects: [
       {
         extends: true as const,
