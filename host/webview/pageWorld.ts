@@ -276,8 +276,9 @@ function pageWorld(options: PageWorldOptions): void {
      */
     function holdFragment(event: NavigateEvent, url: string): void {
       const link = event.sourceElement;
-      if (!event.hashChange || !(link instanceof HTMLAnchorElement || link instanceof HTMLAreaElement))
-        return;
+      // A link goes to a fragment of its document (its own address again at a second "#" tap), never
+      // through the history API, which is what the page's scripts use.
+      if (!(link instanceof HTMLAnchorElement || link instanceof HTMLAreaElement)) return;
       event.preventDefault();
       const replace = event.navigationType === 'replace';
       void ask({ type: 'fragment', url }).then((answer) => {

@@ -274,6 +274,11 @@ describe('same-document links', () => {
     await expect.poll(() => where(view)).toEqual({ y: 0, url: site.url('/long#') });
     await expect.poll(() => shell.invoke('getUrl', { viewId: view })).toBe(site.url('/long#'));
     expect(await shell.invoke('canGoBack', { viewId: view })).toBe(true);
+    // Tapped again, the link goes to the address shown: it is put to the app all the same.
+    const again = shell.calls.length;
+    await shell.click(view, '#up');
+    await shell.waitForCall((c) => c.method === 'shouldOverrideUrlLoading', again);
+    expect(navCalls(view).map((c) => c.url)).toEqual([site.url('/long#'), site.url('/long#')]);
   });
 
   it('leaves the page where it is when the app cancels a "#" link', async () => {
