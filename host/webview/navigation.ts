@@ -13,6 +13,7 @@ import { serialize } from './frameScript';
 import type { LoadedData } from './history';
 import { entryFor, type Navigation, type WebView } from './view';
 
+/** The schemes Chromium loads itself, for look-ups. */
 const LOADABLE = new Set(LOADABLE_SCHEMES);
 
 /** Expression that reloads the frame's document; the page-world script holds it as a page's own reload. */
