@@ -13,6 +13,9 @@ import type { Settings } from '../../protocol';
 import type { RequestLogEntry, RunningSite } from '../../site/server';
 import { startE2eApp, startE2eDevice } from '../support/e2eApp';
 
+/** How long a condition the test waits for may take. */
+const POLL = { timeout: 30_000 };
+
 let site: RunningSite;
 let root: string;
 let settings: Settings;
@@ -23,7 +26,8 @@ beforeAll(async () => {
   // A returning visitor: the introduction, which would cover the dashboard, was completed before.
   await mkdir(join(root, 'data'));
   await writeFile(join(root, 'data', 'preferences.json'), JSON.stringify({ IS_FIRST_TIME: false }));
-  device = await startE2eDevice({ site, settings, root });
+  // A reachability check the test holds back is answered once released, however busy the machine.
+  device = await startE2eDevice({ site, settings, root }, undefined, { reachabilityTimeoutMs: 120_000 });
   await device.firstSiteLoad;
   const register = await frameAt(`${site.origin}/register`);
   await register.locator('#sign-in input[name="email"]').fill('demo@vantora.example');
@@ -90,7 +94,7 @@ async function homeFeedStored(): Promise<Frame> {
   // The feed that signing in leads to loads before the app knows of the sign-in, so it is not stored.
   if (home.url() !== feed || !stored(feed)) {
     await follow(home, feed, () => home.locator('a.brand').click());
-    await expect.poll(() => stored(feed)).toBe(true);
+    await expect.poll(() => stored(feed), POLL).toBe(true);
   }
   return home;
 }
@@ -130,7 +134,7 @@ describe('the page cache on the device', () => {
     const conversation = await frameAt(thread, false);
     try {
       await conversation.waitForLoadState('load');
-      await expect.poll(() => stored(thread)).toBe(true);
+      await expect.poll(() => stored(thread), POLL).toBe(true);
       const from = site.requestLog().length;
       const text = 'Thursday easy, promised';
       await follow(conversation, thread, async () => {
@@ -143,7 +147,7 @@ describe('the page cache on the device', () => {
     } finally {
       // Back closes the conversation's screen.
       phone().pressBack();
-      await expect.poll(() => conversation.isDetached()).toBe(true);
+      await expect.poll(() => conversation.isDetached(), POLL).toBe(true);
     }
   });
 
@@ -151,14 +155,14 @@ describe('the page cache on the device', () => {
     const home = await homeFeedStored();
     const profile = `${site.origin}/u/omar`;
     expect(stored(profile)).toBe(false);
-    // Reachability checks wait: the finished-load handler of the profile waits until the feed shows.
-    const heads = () => siteRequests().filter((e) => e.method === 'HEAD').length;
+    // Reachability checks wait until released, and with them the finished-load handlers.
     const release = site.hold((entry) => entry.method === 'HEAD');
     try {
-      const before = heads();
+      const from = site.requestLog().length;
       await follow(home, profile, () => home.locator('a.post-author[href="/u/omar"]').first().click());
-      await expect.poll(heads).toBeGreaterThan(before);
-      // The feed comes from the page store, at once.
+      const checking = () => after(sentSince(from), 'GET /u/omar 200').some((r) => r.startsWith('HEAD '));
+      await expect.poll(checking, POLL).toBe(true);
+      // While the profile's handler waits, the feed is followed; it comes from the page store.
       await follow(home, `${site.origin}/`, () => home.locator('a.brand').click());
       await home.locator('#composer-text').waitFor();
     } finally {
@@ -166,7 +170,7 @@ describe('the page cache on the device', () => {
     }
     // The profile's handler has gone on: it stored a page under the profile's address, or it did not.
     const skipped = `Page not cached, the web view has left it: ${profile}`;
-    await expect.poll(async () => stored(profile) || (await appLog()).includes(skipped)).toBe(true);
+    await expect.poll(async () => stored(profile) || (await appLog()).includes(skipped), POLL).toBe(true);
     const from = site.requestLog().length;
     await follow(home, profile, () => home.locator('a.post-author[href="/u/omar"]').first().click());
     expect(await home.locator('h1.profile-name', { hasText: 'Omar Khalil' }).count()).toBe(1);
