@@ -53,6 +53,8 @@ export interface DeviceOptions {
   control?: boolean;
   /** Further Chromium switches. */
   chromiumArgs?: string[];
+  /** Time limit of one reachability check, in milliseconds (default 3000). */
+  reachabilityTimeoutMs?: number;
 }
 
 /** The device's lifecycle. */
@@ -201,6 +203,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     links,
     userAgent,
     isOnline: () => online,
+    reachabilityTimeoutMs: options.reachabilityTimeoutMs,
     handToDesktop: options.handToDesktop ?? false,
     exit: (code) => void stop(code),
   });

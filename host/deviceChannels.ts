@@ -49,6 +49,8 @@ export interface ChannelDeps {
   userAgent: string;
   /** Whether the device's network is up. */
   isOnline: () => boolean;
+  /** Time limit of one reachability check, in milliseconds (default 3000). */
+  reachabilityTimeoutMs?: number;
   /** Hand opens of other apps to the desktop too. */
   handToDesktop: boolean;
   /** Ends the device with an exit code (the app's exit request). */
@@ -101,7 +103,11 @@ export async function wireChannels(deps: ChannelDeps): Promise<WiredChannels> {
   bridge.handleChannel('vantora/storelisting', launcher.storeHandlers);
   bridge.handleChannel(
     'vantora/reachability',
-    createReachability({ siteOrigin: settings.siteOrigin, isOnline: deps.isOnline }).handlers,
+    createReachability({
+      siteOrigin: settings.siteOrigin,
+      isOnline: deps.isOnline,
+      timeoutMs: deps.reachabilityTimeoutMs,
+    }).handlers,
   );
   bridge.handleChannel('vantora/permissions', createPermissions({ config, log }).handlers);
   const push = await createPushClient({ dataDir: deps.dataDir, bridge, log, config });
