@@ -167,6 +167,11 @@ export async function installFirebaseStandIn(
     const request = event.request as PausedRequest;
     const reply = answerFirebase(request, options.values());
     options.log.event('firebase.answer', { method: request.method, url: request.url, status: reply.status });
+    const state = (reply.body as { state?: unknown } | null)?.state;
+    if (typeof state === 'string') {
+      // What the app fetches now, it reads at its next start (see remoteConfig.ts).
+      options.log.event('remoteConfig.fetched', { state, takesEffect: 'next-start' });
+    }
     session
       .send('Fetch.fulfillRequest', {
         requestId: event.requestId,
