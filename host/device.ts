@@ -27,7 +27,13 @@ import { installShellGuard } from './shellGuard';
 import { createSplash, type Splash } from './splash';
 import { createAppVisibility, type AppVisibility } from './appVisibility';
 import { createPhoneInput, type PhoneInput } from './phoneInput';
-import { createConfigEditor, describeConfig, logRemoteConfig, readAppRemoteConfig } from './remoteConfig';
+import {
+  createConfigEditor,
+  describeConfig,
+  logRemoteConfig,
+  readAppRemoteConfig,
+  startupReadout,
+} from './remoteConfig';
 import { observeLoads, takeScreenshot } from './screen';
 import { dumpScreen } from './screenDump';
 import { createSystemUi, handOverNotice, type SystemUi } from './systemUi';
@@ -191,6 +197,9 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
   const system = createSystemUi(world, log, options.noticeMs);
   const visibility = createAppVisibility(page, system, log);
   const editConfig = createConfigEditor({ config, dataDir, storeAppId: settings.storeAppId });
+  // What the app has active is read (and printed) before the stand-in answers any fetch of new values.
+  const readout = startupReadout(world);
+  const startedAt = Date.now();
   let online = true;
   let state: DeviceState = { kind: 'running' };
   let wired: WiredChannels | null = null;
@@ -229,6 +238,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     appDir: options.appDir ?? 'dist/app',
     config,
     log,
+    holdFirebase: readout.done,
   });
 
   wired = await wireChannels({
@@ -268,7 +278,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
   await page.goto(`${shellOrigin}/`, { waitUntil: 'domcontentloaded' });
   await guard.arm();
   await wired.startWebViews();
-  logRemoteConfig(log, config, dataDir, await readAppRemoteConfig(world), Date.now());
+  logRemoteConfig(log, config, dataDir, await readout.read(), Date.now());
   log.event('device.started', { shell: shellOrigin, site: settings.siteOrigin, dataDir });
   if (options.offline) await setOffline(true);
   if (options.screenshot) {
@@ -299,7 +309,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
       dumpScreen({ page, world, system: await system.state(), foreground: visibility.foreground() }),
     config: async (edits) => {
       if (edits.length > 0) await editConfig(edits);
-      return describeConfig(config, await readAppRemoteConfig(world), Date.now());
+      return describeConfig(config, { app: await readAppRemoteConfig(world), startedAt }, Date.now());
     },
     devTools: opened.devTools,
   };

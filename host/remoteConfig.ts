@@ -62,12 +62,16 @@ function nextFetch(app: AppRemoteConfig | null, now: number): number | 'now' {
   return app.fetchedAt + APP_FETCH_INTERVAL_MS;
 }
 
-/** The served values and listing, the app's active values and when it fetches next, for a person. */
-export function describeConfig(
-  config: DeviceConfig,
-  app: AppRemoteConfig | null | 'unknown',
-  now: number,
-): string {
+/** What a running device knows of the app's remote config: what it fetched last, and when it started. */
+export interface AppView {
+  /** The app's last fetch, or null before the first. */
+  app: AppRemoteConfig | null;
+  /** When the device started (ms since the epoch): a fetch since then is in use from the next start. */
+  startedAt: number;
+}
+
+/** The served values and listing, the app's fetched values and when it fetches next, for a person. */
+export function describeConfig(config: DeviceConfig, view: AppView | null, now: number): string {
   const lines = [
     config.firebase.realProject
       ? 'remote config: the real Firebase project serves it (firebase.realProject in device.json)'
@@ -76,11 +80,13 @@ export function describeConfig(
       ? `store listing: version=${JSON.stringify(config.storeListing.version)} releaseNotes=${JSON.stringify(config.storeListing.releaseNotes)} url=${config.storeListing.url}`
       : 'store listing: none',
   ];
-  if (app !== 'unknown') {
+  if (view) {
+    const { app } = view;
+    const use = app && app.fetchedAt >= view.startedAt ? 'in use from the next start' : 'in use now';
     lines.push(
       app
-        ? `app's active remote config (fetched ${iso(app.fetchedAt)}): ${pairs(app.values)}`
-        : "app's active remote config: none yet (no fetch so far)",
+        ? `remote config the app fetched last (${iso(app.fetchedAt)}, ${use}): ${pairs(app.values)}`
+        : 'remote config the app fetched last: none yet (no prompt until a fetch)',
     );
     const next = nextFetch(app, now);
     lines.push(
@@ -168,6 +174,19 @@ export function readAppRemoteConfig(world: SystemWorld): Promise<AppRemoteConfig
   return world.run(readSdkStore).catch(() => null);
 }
 
+/** The read of what the app has active at start, and its end, which the Firebase stand-in waits for. */
+export function startupReadout(world: SystemWorld): {
+  read(): Promise<AppRemoteConfig | null>;
+  done: Promise<void>;
+} {
+  let end: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => (end = resolve));
+  return {
+    read: () => readAppRemoteConfig(world).finally(end),
+    done,
+  };
+}
+
 /** Edits of the configuration of a running device: applied at once and saved, one save after another. */
 export function createConfigEditor(options: { config: DeviceConfig; dataDir: string; storeAppId: string }) {
   let saving: Promise<void> = Promise.resolve();
@@ -191,5 +210,5 @@ export async function editConfigFile(
     applyConfigEdits(config, edits, storeAppId);
     await saveDeviceConfig(dataDir, config);
   }
-  return `no device runs: ${edits.length > 0 ? 'saved in' : 'read from'} ${join(dataDir, DEVICE_CONFIG_FILE)}\n${describeConfig(config, 'unknown', Date.now())}`;
+  return `no device runs: ${edits.length > 0 ? 'saved in' : 'read from'} ${join(dataDir, DEVICE_CONFIG_FILE)}\n${describeConfig(config, null, Date.now())}`;
 }

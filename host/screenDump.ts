@@ -170,16 +170,17 @@ export async function dumpScreen(options: {
 }): Promise<string> {
   const { page, world, system } = options;
   const limit = options.limit ?? 80;
-  const shell = await world.run(shellScreen);
-  const lines = [
-    `screen ${PHONE.width}x${PHONE.height} app=${options.foreground ? 'foreground' : 'background'}${shell.splash ? ' splash=shown' : ''}`,
-  ];
-  if (system.notice)
-    lines.push(`notice ${JSON.stringify(system.notice.text)} at ${system.notice.at.x},${system.notice.at.y}`);
+  const screen = `screen ${PHONE.width}x${PHONE.height} app=${options.foreground ? 'foreground' : 'background'}`;
+  const notice = system.notice
+    ? [`notice ${JSON.stringify(system.notice.text)} at ${system.notice.at.x},${system.notice.at.y}`]
+    : [];
   if (system.home) {
-    lines.push('home screen (the app is in the background; resume brings it back)');
-    return lines.join('\n');
+    return [screen, ...notice, 'home screen (the app is in the background; resume brings it back)'].join(
+      '\n',
+    );
   }
+  const shell = await world.run(shellScreen);
+  const lines = [`${screen}${shell.splash ? ' splash=shown' : ''}`, ...notice];
   if (!shell.splash) {
     for (const item of await world.run(visibleItems, true, limit)) lines.push(itemLine(item));
   }

@@ -96,8 +96,11 @@ export function createLauncher(options: LauncherOptions): Launcher {
     },
     storeHandlers: {
       open: ({ appId }) => open(storeListingUrl(appId), 'externalApplication', STORE_APP_NAME),
-      lookup: ({ appId }) =>
-        appId === storeAppId && config.storeListing ? { ...config.storeListing } : null,
+      lookup: ({ appId }) => {
+        const listing = appId === storeAppId && config.storeListing ? { ...config.storeListing } : null;
+        log.event('store.lookup', { appId, version: listing?.version ?? null });
+        return listing;
+      },
     },
   };
 }
