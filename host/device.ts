@@ -15,7 +15,7 @@ import type { ConfigEdit } from './controlCommands';
 import { createDeepLinks } from './deepLinks';
 import { wireChannels, type WiredChannels } from './deviceChannels';
 import { startDeviceControl } from './deviceControl';
-import { devToolsAddress, type DevToolsAddress } from './inspect';
+import { announceDevTools, type DevToolsAddress } from './inspect';
 import type { HostLog } from './log';
 import { installDeviceRoutes } from './deviceRoutes';
 import { shellOriginFor } from './shell/serveShell';
@@ -144,7 +144,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   const userAgent = userAgentOf(preferences);
   const context = await launchPhone(options, userAgent);
   try {
-    const devTools = await inspectAddress(options);
+    const devTools = await announceDevTools(join(dataDir, 'profile'), options.inspect ?? null, log);
     return await bringUp(options, context, { preferences, pageStore, config, userAgent, devTools });
   } catch (error) {
     await context.close().catch(() => undefined);
@@ -159,19 +159,6 @@ interface Opened {
   config: DeviceConfig;
   userAgent: string;
   devTools: DevToolsAddress | null;
-}
-
-/** With `inspect`, the DevTools endpoint once Chromium listens, printed; else null. */
-async function inspectAddress(options: DeviceOptions): Promise<DevToolsAddress | null> {
-  if (options.inspect === undefined || options.inspect === null) return null;
-  const address = await devToolsAddress(join(options.dataDir, 'profile'), options.inspect);
-  options.log.event('devtools.listening', {
-    address: address.http,
-    targets: `${address.http}/json`,
-    browser: address.ws,
-    hint: `chrome://inspect, Configure..., add ${address.http.replace('http://', '')}`,
-  });
-  return address;
 }
 
 async function bringUp(options: DeviceOptions, context: BrowserContext, opened: Opened): Promise<Device> {

@@ -6,6 +6,7 @@
  */
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { HostLog } from './log';
 
 /** The port of a bare `--inspect`, Chromium's usual one. */
 export const DEFAULT_INSPECT_PORT = 9222;
@@ -73,4 +74,21 @@ export async function devToolsAddress(profileDir: string, port: number): Promise
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** With a port, waits for the DevTools endpoint of the profile's Chromium and prints it; else null. */
+export async function announceDevTools(
+  profileDir: string,
+  port: number | null,
+  log: HostLog,
+): Promise<DevToolsAddress | null> {
+  if (port === null) return null;
+  const address = await devToolsAddress(profileDir, port);
+  log.event('devtools.listening', {
+    address: address.http,
+    targets: `${address.http}/json`,
+    browser: address.ws,
+    hint: `chrome://inspect, Configure..., add ${address.http.replace('http://', '')}`,
+  });
+  return address;
 }
