@@ -9,6 +9,7 @@ import { isDemoSite, resolveSettings, SETTING_ENV, type Settings } from '../prot
 import { runControlClient } from './control';
 import { startDemoSite, type DemoSite } from './demoSite';
 import { startDevice, type Device } from './device';
+import { inspectPort, normalizeInspectFlag } from './inspect';
 import { createLog, type HostLog } from './log';
 import { defaultDataDir } from './services/dataDir';
 
@@ -16,7 +17,8 @@ import { defaultDataDir } from './services/dataDir';
 export const USAGE = `Usage: npm start -- [options]        build the app, then start the device
        npm run device -- [options]   start the device with the app built in dist/app
        npm run link -- URL           deliver a deep link to the running device
-       npm run link -- offline on|off | screenshot FILE | back
+       npm run link -- COMMAND       tap, swipe, type, key, home, resume, dump, config, ...
+                                     (npm run link -- --help lists them)
 
 Options:
   --site-origin ORIGIN     the site to show (default: the demo site, which is then started too)
@@ -29,6 +31,8 @@ Options:
   --headless               no window (the default when neither DISPLAY nor WAYLAND_DISPLAY is set)
   --offline                start with the device's network cut
   --hand-over              also open the links handed to other apps on the desktop
+  --inspect[=PORT]         serve Chromium's DevTools for the shell and the web views on 127.0.0.1:PORT
+                           (default 9222; 0 takes a free port) and print the address
   --app-dir DIR            the built app (default dist/app)
   -h, --help               this text
 
@@ -52,6 +56,7 @@ const OPTIONS = {
   offline: { type: 'boolean' },
   'hand-over': { type: 'boolean' },
   'app-dir': { type: 'string' },
+  inspect: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -66,11 +71,14 @@ export type Command =
 export function parseCommand(argv: readonly string[]): Command {
   let parsed;
   try {
-    parsed = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: true });
+    const args = normalizeInspectFlag(argv);
+    parsed = parseArgs({ args, options: OPTIONS, allowPositionals: true, strict: true });
   } catch (error) {
     return { kind: 'usage', message: error instanceof Error ? error.message : String(error) };
   }
   if (parsed.values.help) return { kind: 'help' };
+  const inspect = inspectPort(parsed.values.inspect);
+  if (typeof inspect === 'string') return { kind: 'usage', message: inspect };
   if (parsed.positionals.length > 0) {
     return { kind: 'control', words: parsed.positionals, dataDir: parsed.values['data-dir'] };
   }
@@ -129,6 +137,7 @@ async function run(values: Extract<Command, { kind: 'run' }>['values'], log: Hos
       offline: values.offline ?? false,
       appDir: values['app-dir'] ?? 'dist/app',
       handToDesktop: values['hand-over'] ?? false,
+      inspect: inspectPort(values.inspect) as number | null,
       log,
     });
     onSignals(device, log);

@@ -53,6 +53,8 @@ export interface ChannelDeps {
   reachabilityTimeoutMs?: number;
   /** Hand opens of other apps to the desktop too. */
   handToDesktop: boolean;
+  /** Told of each URL handed to another app (`app`), or that no app takes (`app` null). */
+  onHandOver?: (url: string, app: string | null) => void;
   /** Ends the device with an exit code (the app's exit request). */
   exit: (code: number) => void;
 }
@@ -98,6 +100,8 @@ export async function wireChannels(deps: ChannelDeps): Promise<WiredChannels> {
     log,
     storeAppId: settings.storeAppId,
     handToDesktop: deps.handToDesktop,
+    onOpen: (url, _mode, app) => deps.onHandOver?.(url, app),
+    onNone: (url) => deps.onHandOver?.(url, null),
   });
   bridge.handleChannel('vantora/launcher', launcher.handlers);
   bridge.handleChannel('vantora/storelisting', launcher.storeHandlers);
