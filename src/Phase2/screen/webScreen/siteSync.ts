@@ -43,6 +43,8 @@ function applyCookies(controller: WebScreenController, cookies: string): void {
   const state = cookieState(cookies);
   if (!state.loggedIn) {
     startedReported(prefs.set('loggedIn', false));
+    // Explore and My Fitness go with the login: the dashboard must not be left on one of them.
+    controller.dashboardController.showHomeTab();
   } else if (!prefs.get('loggedIn')) {
     controller.showSkeleton.value = true;
     startedReported(prefs.set('loggedIn', true));
