@@ -1,13 +1,23 @@
 /**
- * Keeps the app in step with the site: the login state and dark flag read from the page cookies, and
- * the site's night/day switch seen in the Home tab's AJAX requests, which drops the page cache and
- * switches the other web tabs' pages too.
+ * Keeps the app in step with the site: the language a site URL names, the login state and dark flag
+ * read from the page cookies, and the site's night/day switch seen in the Home tab's AJAX requests,
+ * which drops the page cache and switches the other web tabs' pages too.
  */
 import { errorText } from '../../../platform/log';
 import { startedReported } from '../../../platform/started';
 import type { AjaxRequest, WebViewHandle } from '../../../platform/webview';
 import { changeThemeScript, COOKIE_SCRIPT } from './pageScripts';
 import type { WebScreenController } from './webScreenController';
+
+/** The interface languages a site URL can switch to. */
+export type LanguageCode = 'en' | 'ar';
+
+/** The language a site URL names: "lang=english" (which wins) or "lang=arabic"; null for none. */
+export function languageOfUrl(url: string): LanguageCode | null {
+  if (url.includes('lang=english')) return 'en';
+  if (url.includes('lang=arabic')) return 'ar';
+  return null;
+}
 
 /** A mode of the site's night-mode switch. */
 export type SiteMode = 'night' | 'day';

@@ -52,14 +52,7 @@ export const SPLASH_FALLBACK_MS = 3000;
 export const WEB_TAB_TAGS = ['0', '1', '2'] as const;
 
 /** The interface languages a site URL can switch to. */
-export type LanguageCode = 'en' | 'ar';
-
-/** The language a site URL names: "lang=english" (which wins) or "lang=arabic"; null for none. */
-export function languageOfUrl(url: string): LanguageCode | null {
-  if (url.includes('lang=english')) return 'en';
-  if (url.includes('lang=arabic')) return 'ar';
-  return null;
-}
+export type LanguageCode = siteSync.LanguageCode;
 
 /** The controller of one web screen. */
 export class WebScreenController extends Controller {
@@ -133,7 +126,13 @@ export class WebScreenController extends Controller {
    */
   async reloadForLanguage(): Promise<void> {
     if (this.webViewController) this.languageReloadPending = true;
-    await this.reload();
+    try {
+      await this.reload();
+    } catch (error) {
+      // No load starts for a reload that failed.
+      this.languageReloadPending = false;
+      throw error;
+    }
   }
 
   /** Keeps the new web view's handle. */
@@ -151,7 +150,7 @@ export class WebScreenController extends Controller {
     this.languageReloadPending = false;
     const { log, settings, splash } = this.ctx;
     if (url === null || !url.includes(settings.siteOrigin)) return;
-    const language = byLanguageChange ? null : languageOfUrl(url);
+    const language = byLanguageChange ? null : siteSync.languageOfUrl(url);
     if (language !== null) log.started(this.changeLanguage(language), 'Language change');
     this.progress.value = 0;
     if (this.dashboardController.avatarUrl.value === '') setTimeout(splash.removeSplash, SPLASH_FALLBACK_MS);
