@@ -111,7 +111,11 @@ export async function main(options: MainOptions = {}): Promise<Root | null> {
     createRoot(container).render(<StartupFailure />);
     return null;
   }
-  listenToBackButton(context.bridge, context.navigatorKey.currentState, log);
+  listenToBackButton(
+    context.bridge,
+    { dialogs: context.dialogs, navigator: context.navigatorKey.currentState },
+    log,
+  );
   const root = createRoot(container);
   root.render(
     <AppScope context={context}>

@@ -1,7 +1,8 @@
 /**
  * Modal dialogs shown from anywhere, controllers included: `DialogStack.show` puts a dialog on a stack and the
  * `<DialogHost/>` element, mounted once by the shell, draws the stack. A dialog gets a `close` function;
- * closing settles the handle's `closed` promise.
+ * closing settles the handle's `closed` promise. The back key goes to the stack first (`back`): it
+ * closes the top dialog when that one may be dismissed, and is kept by one that may not.
  */
 import { Fragment, type ReactNode } from 'react';
 import { observable, runInAction } from 'mobx';
@@ -18,10 +19,20 @@ export interface DialogHandle {
   readonly closed: Promise<void>;
 }
 
+/** How a dialog is shown. */
+export interface DialogOptions {
+  /** Whether the back key closes it (default true); a prompt that must be answered sets false. */
+  readonly dismissible?: boolean;
+}
+
+/** What the back key did to the dialogs: nothing shown, the top one closed, or kept by the top one. */
+export type DialogBackResult = 'none' | 'closed' | 'kept';
+
 interface DialogEntry {
   readonly id: number;
   readonly build: DialogBuilder;
   readonly close: () => void;
+  readonly dismissible: boolean;
 }
 
 /** A stack of shown dialogs; the last shown is on top. */
@@ -30,7 +41,7 @@ export class DialogStack {
   private nextId = 1;
 
   /** Shows a dialog on top of the others. */
-  show(build: DialogBuilder): DialogHandle {
+  show(build: DialogBuilder, options: DialogOptions = {}): DialogHandle {
     const id = this.nextId++;
     let settle!: () => void;
     const closed = new Promise<void>((resolve) => {
@@ -42,8 +53,18 @@ export class DialogStack {
       runInAction(() => this.entries.splice(index, 1));
       settle();
     };
-    runInAction(() => this.entries.push({ id, build, close }));
+    const dismissible = options.dismissible ?? true;
+    runInAction(() => this.entries.push({ id, build, close, dismissible }));
     return { close, closed };
+  }
+
+  /** A press of the back key: closes the top dialog if it is dismissible; reports what it did. */
+  back(): DialogBackResult {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return 'none';
+    if (!top.dismissible) return 'kept';
+    top.close();
+    return 'closed';
   }
 
   /** How many dialogs are shown. */

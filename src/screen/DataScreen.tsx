@@ -67,7 +67,7 @@ export function DataScreen(): ReactNode {
           <DeepLinkWidget />
         </Provider>
         {state.enforceMinimumVersion ? (
-          <UpgradeAlert upgrader={ctx.upgrader} log={ctx.log}>
+          <UpgradeAlert upgrader={ctx.upgrader} log={ctx.log} dialogs={ctx.dialogs}>
             <Dashboard />
           </UpgradeAlert>
         ) : (

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { listenToBackButton } from '../../src/platform/backButton';
+import { BACK_KEPT_BY_DIALOG, listenToBackButton } from '../../src/platform/backButton';
 import { HOME_ROUTE } from '../../src/platform/navigator';
 import { freshContext } from '../support/appFixture';
 import type { FakeHost } from '../support/FakeHost';
@@ -18,14 +18,15 @@ async function backKey() {
   host = device;
   const { ctx } = fresh;
   const navigator = ctx.navigatorKey.currentState;
-  const stop = listenToBackButton(ctx.bridge, navigator, ctx.log);
+  const { dialogs } = ctx;
+  const stop = listenToBackButton(ctx.bridge, { dialogs, navigator }, ctx.log);
   await drain();
   const press = async () => {
     const delivered = device.hostBridge.emit('vantora/system', 'backButton', {});
     await drain();
     return delivered;
   };
-  return { host: device, navigator, stop, press };
+  return { host: device, navigator, dialogs, stop, press };
 }
 
 describe('the back key', () => {
@@ -56,6 +57,32 @@ describe('the back key', () => {
     });
     await press();
     expect([asked, navigator.depth]).toEqual([['home', 'secondary'], 1]);
+  });
+
+  it('closes the top dismissible dialog first; a dialog that must be answered keeps the key; then the screen', async () => {
+    const { host, navigator, dialogs, press } = await backKey();
+    const asked: string[] = [];
+    navigator.setWillPop(HOME_ROUTE, () => {
+      asked.push('home');
+      return false;
+    });
+    const shown = (name: string, dismissible?: boolean) => {
+      const handle = dialogs.show(() => name, dismissible === undefined ? {} : { dismissible });
+      void handle.closed.then(() => asked.push(`closed ${name}`));
+    };
+    shown('update', false);
+    shown('leave');
+    shown('notice', true);
+    await press();
+    await press();
+    expect([asked, dialogs.count]).toEqual([['closed notice', 'closed leave'], 1]);
+    await press();
+    await press();
+    expect([asked.length, dialogs.count]).toEqual([2, 1]);
+    expect(host.debugLines().filter((line) => line === BACK_KEPT_BY_DIALOG)).toHaveLength(2);
+    dialogs.closeAll();
+    await press();
+    expect(asked).toEqual(['closed notice', 'closed leave', 'closed update', 'home']);
   });
 
   it('stops listening when cancelled; an error event is reported and listening goes on', async () => {

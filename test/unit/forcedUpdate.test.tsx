@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DialogHost } from '../../src/platform/dialogs';
 import { UpgradeAlert } from '../../src/platform/upgrader/UpgradeAlert';
 import { deviceSources, Upgrader, UPGRADER_KEYS } from '../../src/platform/upgrader/upgrader';
 import { FirebaseRemoteConfigService } from '../../src/utils/firebase_remote_config_service';
@@ -78,14 +79,17 @@ async function prompt(options: { installed?: string | null; listing?: Listing | 
   const mount = async () => {
     const view = renderInApp(
       ctx,
-      <UpgradeAlert upgrader={upgrader} log={ctx.log}>
-        <p data-testid="child">dashboard</p>
-      </UpgradeAlert>,
+      <>
+        <UpgradeAlert upgrader={upgrader} log={ctx.log} dialogs={ctx.dialogs}>
+          <p data-testid="child">dashboard</p>
+        </UpgradeAlert>
+        <DialogHost stack={ctx.dialogs} />
+      </>,
     );
     await act(async () => drain());
     return view;
   };
-  return { host: device, store, clock, upgrader, mount, preferences: ctx.preferences };
+  return { host: device, store, clock, upgrader, mount, preferences: ctx.preferences, dialogs: ctx.dialogs };
 }
 
 function listing(version: string, releaseNotes = ''): Listing {
@@ -226,7 +230,7 @@ describe('the update prompt', () => {
   });
 
   it('blocked (1.0.0 under 1.2.0, listing 1.3.0): update only, within 3 days and when ignored; update opens the store and stays', async () => {
-    const { mount, host, preferences, clock } = await prompt({ min: '1.2.0' });
+    const { mount, host, preferences, clock, dialogs } = await prompt({ min: '1.2.0' });
     void preferences.setString(UPGRADER_KEYS.ignoredVersion, '1.3.0');
     void preferences.setString(UPGRADER_KEYS.lastTimeAlerted, new Date(clock.now - DAY).toISOString());
     await mount();
@@ -235,6 +239,17 @@ describe('the update prompt', () => {
     await act(async () => drain());
     expect(host.storeListings).toEqual(['com.vantora.app']);
     expect(screen.getByTestId('upgrader-dialog')).toBeTruthy();
+    // The back key cannot dismiss it.
+    act(() => void expect(dialogs.back()).toBe('kept'));
+    expect(screen.getByTestId('upgrader-dialog')).toBeTruthy();
+  });
+
+  it('not blocked, the back key closes it like "later"', async () => {
+    const { mount, dialogs, preferences } = await prompt();
+    await mount();
+    act(() => void expect(dialogs.back()).toBe('closed'));
+    expect(screen.queryByTestId('upgrader-dialog')).toBeNull();
+    expect(preferences.getString(UPGRADER_KEYS.ignoredVersion, '')).toBe('');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DialogHost } from '../../src/platform/dialogs';
 import { Provider } from '../../src/platform/provider';
 import {
   NotificationConfigProvider,
@@ -80,6 +81,7 @@ async function home(options: FakeHostOptions = {}) {
       }}
     >
       <HomeMiddleWare />
+      <DialogHost stack={ctx.dialogs} />
     </Provider>
   );
   const view = renderInApp(ctx, tree());

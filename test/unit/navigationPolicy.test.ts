@@ -45,7 +45,7 @@ describe('pure decisions', () => {
       'com.vantora.coach',
     ],
     ['the first "id%3D" and "#Intent"', 'intent://x?id%3Da.b#Intent;id%3Dc#Intent', 'a.b'],
-    ['without "id%3D": from the fifth character', 'intent://app#Intent;end', 'nt://app'],
+    ['without "id%3D": no id', 'intent://app#Intent;end', null],
     ['without "#Intent": no id', 'intent://x?id%3Da.b', null],
     ['"#Intent" before the id: no id', 'intent://#Intent;id%3Da.b', null],
     ['a path word only', 'http://h/training-with-intent', null],
@@ -283,6 +283,16 @@ describe('the navigation chain', () => {
       () => outcome({ answer: 'allow' }, 2),
     ],
     [
+      "a visitor's search link: no Explore tab, the page loads in place",
+      { loggedIn: false, path: '/search?type=event' },
+      () => outcome({ answer: 'allow' }),
+    ],
+    [
+      "a visitor's my fitness link: no My Fitness tab, the page loads in place",
+      { loggedIn: false, path: '/my-fitness' },
+      () => outcome({ answer: 'allow' }),
+    ],
+    [
       '10: a maps intent',
       { path: 'intent://maps.google.com/maps?q=gym#Intent;end' },
       () =>
@@ -297,9 +307,19 @@ describe('the navigation chain', () => {
       () => outcome({ answer: 'cancel', storeListings: ['com.vantora.coach'] }),
     ],
     [
-      '"intent" in a path word',
+      '"intent" in a path word: no app id to cut, the page loads',
       { path: '/articles/training-with-intent' },
-      () => outcome({ answer: 'cancel' }),
+      () => outcome({ answer: 'allow' }),
+    ],
+    [
+      'an intent link without "id%3D" is no intent link: its scheme decides',
+      { path: 'intent://scan/#Intent;scheme=zxing;end' },
+      () => outcome({ answer: 'allow' }),
+    ],
+    [
+      '"intent" and "#Intent" without "id%3D" in a site query: the page loads',
+      { path: '/lab?intent=1#Intent' },
+      () => outcome({ answer: 'allow' }),
     ],
     [
       '12: "tel:" in a site query',
@@ -425,13 +445,39 @@ describe('the log-out sequence', () => {
     expect([app.preferences.getBool('logOuting', false), home.showSkeleton.value]).toEqual([true, false]);
 
     tabs.dashboard.currentIndex = 1;
+    const homeLoads = tabs.views[0]!.calls.length;
     const next = await decide(tabs.views[1]!, 'https://www.instagram.com/v/');
-    expect(next).toEqual(outcome({ answer: 'cancel', loads: [`${origin}/welcome`] }, 1));
+    // The Home tab is shown, at once, with the welcome page; the asking Explore tab loads nothing.
+    expect(next).toEqual(outcome({ answer: 'cancel' }, 0));
+    expect(tabs.dashboard.tabController.index).toBe(0);
+    expect(
+      tabs.views[0]!.calls.slice(homeLoads)
+        .filter((call) => call.method === 'loadUrl')
+        .map((call) => call.args.url),
+    ).toEqual([`${origin}/welcome`]);
     expect(app.preferences.getBool('logOuting', false)).toBe(false);
     expect(app.host.preferences.get('logOuting')).toBe(false);
     expect(app.preferences.getBool('loggedIn', false)).toBe(true);
     expect(tabs.dashboard.cacheMap.size).toBe(0);
     expect((await decide(tabs.views[1]!, `${origin}/links`)).answer).toBe('allow');
+  });
+
+  it('ended from a secondary screen: the screen goes and the Home tab shows the welcome page', async () => {
+    await start({ loggedIn: true, logOuting: true });
+    tabs.dashboard.currentIndex = 2;
+    const sub = app.registry.put(app.WebScreenController, new app.WebScreenController(app.ctx), 'sub');
+    sub.tag = 'sub';
+    sub.isSubScreen = true;
+    const view = await openWiredWebView(app, sub);
+    void navigator().push('secondary');
+    const homeLoads = tabs.views[0]!.calls.length;
+    expect(await decide(view, `${origin}/?cache=1700`)).toEqual(outcome({ answer: 'cancel' }, 0));
+    expect(navigator().depth).toBe(0);
+    expect(
+      tabs.views[0]!.calls.slice(homeLoads)
+        .filter((call) => call.method === 'loadUrl')
+        .map((call) => call.args.url),
+    ).toEqual([`${origin}/welcome`]);
   });
 
   it('without a web view cancels all the same and loads nothing', async () => {

@@ -107,7 +107,7 @@ describe('onLoadStop', () => {
     );
   });
 
-  it('on a page outside the site only releases the splash and tests the body', async () => {
+  it('on a page outside the site only releases the splash, tests the body and ends a pull', async () => {
     const { app, controller, view } = await screen('0');
     view.pull();
     await drain();
@@ -120,7 +120,7 @@ describe('onLoadStop', () => {
     expect([controller.showSkeleton.value, controller.isReloading, view.refreshing]).toEqual([
       true,
       true,
-      true,
+      false,
     ]);
     expect(view.callNames()).not.toContain('getHtml');
   });

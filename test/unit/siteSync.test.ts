@@ -66,6 +66,16 @@ describe('the cookie check', () => {
     expect(app.host.preferences.get('isDark')).toBe(expected.isDark);
   });
 
+  it.each([1, 2] as const)('a log-out seen while tab %i is shown shows the Home tab', async (index) => {
+    const { dashboard, controllers, views } = await start({ loggedIn: true });
+    dashboard.currentIndex = index;
+    dashboard.tabController.index = index;
+    views[index]!.evaluate = (source) => (source === COOKIE_SCRIPT ? 'lang=en' : null);
+    controllers[index].checkLoginOrLogoutUser();
+    await drain();
+    expect([dashboard.currentIndex, dashboard.tabController.index]).toEqual([0, 0]);
+  });
+
   it('changes nothing when the evaluation fails or there is no web view', async () => {
     const { app, controllers, views } = await start({ loggedIn: true, isDark: false });
     views[0]!.evaluate = () => {

@@ -124,12 +124,18 @@ describe('WebScreen: the web view and its first URL', () => {
     expect(view().settings.useShouldInterceptAjaxRequest).toBe(false);
   });
 
-  it('is never created while no push token is stored', async () => {
-    const { views, controller, step } = await mount({ prefs: { token: '' } });
+  it('waits while no push token is stored; once the token settles empty, loads the register page without it', async () => {
+    const { views, controller, step, ctx, origin } = await mount({
+      url: `${origin0()}/register`,
+      prefs: { token: '' },
+    });
     await step(() => controller.update());
     expect(views()).toEqual([]);
     expect(screen.queryByTestId('web-view')).toBeNull();
     expect(bars().b).not.toBeNull();
+    // A failed push set-up settles the token empty; the controller updates once it has settled.
+    await step(() => ctx.completerOSToken.complete(''));
+    expect(views().map((view) => view.initialUrl)).toEqual([`${origin}/register`]);
   });
 });
 

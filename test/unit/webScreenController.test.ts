@@ -185,6 +185,32 @@ describe('load callbacks', () => {
     expect(app.host.preferences.get('appLanuguage')).toBe('ar');
   });
 
+  it('a reload a language change started changes no language; the language the app has changes nothing', async () => {
+    const home = app.putWebScreen('0');
+    const explore = app.registry.find(app.WebScreenController, '1');
+    explore.tag = '1';
+    app.registry.delete(app.WebScreenController, '2');
+    const homeView = await app.openWebView(home);
+    const exploreView = await app.openWebView(explore);
+    const reloads = () =>
+      [homeView, exploreView].map((v) => v.callNames().filter((n) => n === 'reload').length);
+    exploreView.loadStart(`${origin}/search?lang=arabic`);
+    await drain();
+    expect([reloads(), app.appStore.selectedLanguageCode]).toEqual([[1, 0], 'ar']);
+    // The Home tab's reload starts at an address naming the other language: no change, no reload.
+    homeView.loadStart(`${origin}/?lang=english`);
+    await drain();
+    expect([reloads(), app.appStore.selectedLanguageCode]).toEqual([[1, 0], 'ar']);
+    app.registry.find(app.DashboardController).cacheMap.set(`${origin}/`, '2026-01-01T00:00:00.000000');
+    exploreView.loadStart(`${origin}/search?lang=arabic`);
+    await drain();
+    expect([reloads(), app.registry.find(app.DashboardController).cacheMap.size]).toEqual([[1, 0], 1]);
+    // A load the user started again switches the language and reloads the other tab.
+    homeView.loadStart(`${origin}/?lang=english`);
+    await drain();
+    expect([reloads(), app.appStore.selectedLanguageCode]).toEqual([[1, 1], 'en']);
+  });
+
   it('stores progress as reported, 100 included, and the title with an update', async () => {
     const controller = app.putWebScreen('0');
     const view = await app.openWebView(controller);

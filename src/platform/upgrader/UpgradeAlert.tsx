@@ -1,7 +1,8 @@
 /**
  * The update prompt's wrapper: always shows its child, checks the store listing when it is first shown
- * and whenever the app returns to the foreground, and lays the update dialog over the child at most
- * once for its life.
+ * and whenever the app returns to the foreground, and shows the update dialog on the app's dialog stack
+ * at most once for its life. The back key closes the dialog like "later", unless the prompt is blocked:
+ * then the dialog must be answered and keeps the key.
  */
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -9,34 +10,36 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { DialogHandle, DialogStack } from '../dialogs';
 import type { PlatformLog } from '../log';
 import type { UpgradeDecision, Upgrader } from './upgrader';
 
 type Shown = Extract<UpgradeDecision, { kind: 'show' }>;
 
-/** The wrapper's dialog: not shown yet, open, or closed for good. */
-type DialogState = { kind: 'idle' } | { kind: 'open'; decision: Shown } | { kind: 'closed' };
-
-/** Wraps `children` in the update prompt `upgrader`; failed checks go to `log`. */
+/** Wraps `children` in the update prompt `upgrader`, whose dialog goes on `dialogs`; failed checks go to `log`. */
 export function UpgradeAlert(props: {
   children: ReactNode;
   upgrader: Upgrader;
   log: PlatformLog;
+  dialogs: DialogStack;
 }): ReactNode {
-  const { upgrader, log } = props;
-  const [dialog, setDialog] = useState<DialogState>({ kind: 'idle' });
+  const { upgrader, log, dialogs } = props;
   const shown = useRef(false);
 
   useEffect(() => {
     let alive = true;
+    let dialog: DialogHandle | null = null;
     const check = async () => {
       if (shown.current) return;
       const decision = await upgrader.check();
       if (!alive || shown.current || decision.kind !== 'show') return;
       shown.current = true;
       upgrader.rememberAlerted();
-      setDialog({ kind: 'open', decision });
+      dialog = dialogs.show(
+        (close) => <UpgradeDialog upgrader={upgrader} decision={decision} onClose={close} />,
+        { dismissible: !decision.blocked },
+      );
     };
     const run = () => log.started(check(), 'Update check');
     const onVisibility = () => {
@@ -46,19 +49,12 @@ export function UpgradeAlert(props: {
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       alive = false;
+      dialog?.close();
       document.removeEventListener('visibilitychange', onVisibility);
     };
-  }, [upgrader, log]);
+  }, [upgrader, log, dialogs]);
 
-  const close = () => setDialog({ kind: 'closed' });
-  return (
-    <>
-      {props.children}
-      {dialog.kind === 'open' && (
-        <UpgradeDialog upgrader={upgrader} decision={dialog.decision} onClose={close} />
-      )}
-    </>
-  );
+  return <>{props.children}</>;
 }
 
 function UpgradeDialog(props: { upgrader: Upgrader; decision: Shown; onClose: () => void }): ReactNode {

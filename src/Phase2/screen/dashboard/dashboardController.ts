@@ -100,6 +100,21 @@ export class DashboardController extends Controller implements TickerProvider {
     return this.ctx.registry.find(WebScreenController, String(this.currentIndex));
   }
 
+  /**
+   * Shows the Home tab at once, without animation, when another tab is shown: Explore and My Fitness
+   * go on log-out, and the dashboard must never be left showing a tab that is gone.
+   */
+  showHomeTab(): void {
+    if (this.currentIndex === 0) return;
+    this.currentIndex = 0;
+    this.tabController.index = 0;
+  }
+
+  /** The Home tab's controller, once its web screen has registered it. */
+  homeWebTab(): WebScreenController | undefined {
+    return this.hasWebTab(0) ? this.ctx.registry.find(WebScreenController, '0') : undefined;
+  }
+
   /** Whether the web tab `index` has a controller registered (Explore and My Fitness go on log-out). */
   hasWebTab(index: WebTabIndex): boolean {
     return this.ctx.registry.isRegistered(WebScreenController, String(index));

@@ -71,13 +71,14 @@ export function encodeUriComponent(text: string): string {
 
 /**
  * The Android application id of an intent link: the text from just behind the first "id%3D" up to the
- * first "#Intent" (from the fifth character when "id%3D" is missing). Null when the cut is impossible
- * ("#Intent" missing, or before the end of "id%3D").
+ * first "#Intent". Null when the cut is impossible: either marker missing, or "#Intent" before the end
+ * of "id%3D".
  */
 export function intentAppId(url: string): string | null {
-  const start = url.indexOf('id%3D') + 5;
+  const marker = url.indexOf('id%3D');
+  const start = marker + 'id%3D'.length;
   const end = url.indexOf('#Intent');
-  return end < start ? null : url.slice(start, end);
+  return marker < 0 || end < start ? null : url.slice(start, end);
 }
 
 /** The first app-link pattern `url` contains, or null. */
@@ -125,8 +126,6 @@ export type IntentRule =
   | { readonly kind: 'maps'; readonly url: string }
   /** An app intent: open the store listing of `appId`, cancel. */
   | { readonly kind: 'storeListing'; readonly appId: string }
-  /** An intent link whose application id cannot be cut out: open nothing, cancel. */
-  | { readonly kind: 'unnamedIntent' }
   /** A link for another app: open `url` in an external app without asking first, cancel. */
   | { readonly kind: 'handOver'; readonly url: string }
   /** A web scheme: the web view loads it. */
@@ -136,12 +135,14 @@ export type IntentRule =
 
 /**
  * The rule for `url` whose scheme is `scheme` (lower case, without ":"; "" when the URL does not parse).
+ * A URL with "intent" in it whose application id cannot be cut out (a site page such as
+ * "/articles/training-with-intent") is no intent link: the later tests decide, so a web page loads.
  */
 export function intentRule(url: string, scheme: string): IntentRule {
   if (url.includes('intent')) {
     if (url.includes('maps')) return { kind: 'maps', url: url.replaceAll('intent://', 'https://') };
     const appId = intentAppId(url);
-    return appId === null ? { kind: 'unnamedIntent' } : { kind: 'storeListing', appId };
+    if (appId !== null) return { kind: 'storeListing', appId };
   }
   if (appLinkPattern(url) !== null) return { kind: 'handOver', url: normaliseAppLink(url) };
   if ((WEB_SCHEMES as readonly string[]).includes(scheme)) return { kind: 'allow' };

@@ -3,6 +3,8 @@
  * rules, the empty-body test and its reload, the page adaptation scripts of site pages, the avatar
  * read, the login check and the page-cache write.
  *
+ * Every finished load ends the pull-to-refresh spinner; the other flags change for site pages only.
+ *
  * An empty body while online is reloaded at most `EMPTY_BODY_RELOAD_LIMIT` times in a row for one URL;
  * a load with a body, or an empty load of another URL, starts the count afresh. This bounds the
  * reload loop of a site page that stays empty (its finished load clears `isReloading` again).
@@ -109,14 +111,22 @@ export async function onLoadStop(
       log.debug(`Empty page left as it is after ${EMPTY_BODY_RELOAD_LIMIT} reloads: ${url}`);
     }
   }
-  if (!url.includes(settings.siteOrigin)) return;
+  if (!url.includes(settings.siteOrigin)) {
+    // A page outside the site (a partner video page) keeps its flags, but a pull's spinner ends.
+    endRefreshing(controller);
+    return;
+  }
   controller.checkLoginOrLogoutUser();
   appStore.setLoading();
   adaptSitePage(controller, handle);
   await controller.cachePage(url, handle, online);
-  if (controller.pullToRefreshController) {
-    log.started(controller.pullToRefreshController.endRefreshing(), 'End of refreshing');
-  }
+  endRefreshing(controller);
   controller.showSkeleton.value = false;
   controller.isReloading = false;
+}
+
+/** Ends the pull-to-refresh spinner of the controller's web view; waits for nothing. */
+function endRefreshing(controller: WebScreenController): void {
+  const refresh = controller.pullToRefreshController;
+  if (refresh) controller.ctx.log.started(refresh.endRefreshing(), 'End of refreshing');
 }

@@ -67,13 +67,9 @@ export const loginLogoutChainRule: NavigationRule<LoginLogoutRule> = {
     });
   },
   act: ({ controller }, rule) => {
-    const { prefs, log, settings } = controller.ctx;
-    const welcome = () => {
-      const handle = controller.webViewController;
-      if (handle) log.started(handle.loadUrl(`${settings.siteOrigin}/welcome`), 'Welcome page');
-    };
+    const { prefs, log } = controller.ctx;
     if (rule.kind === 'finishLogOut') {
-      welcome();
+      welcomeHome(controller);
       startedReported(prefs.set('logOuting', false));
       log.started(controller.clearCacheUrls(), 'Clearing the page cache');
       return CANCEL;
@@ -81,10 +77,29 @@ export const loginLogoutChainRule: NavigationRule<LoginLogoutRule> = {
     startedReported(prefs.set('logOuting', rule.logOuting));
     if (rule.logOuting) controller.showSkeleton.value = false;
     if (!rule.welcome) return undefined;
-    welcome();
+    loadWelcome(controller);
     return CANCEL;
   },
 };
+
+/** Loads the site's welcome page in the web view of `controller`, when it has one. */
+function loadWelcome(controller: WebScreenController): void {
+  const { log, settings } = controller.ctx;
+  const handle = controller.webViewController;
+  if (handle) log.started(handle.loadUrl(`${settings.siteOrigin}/welcome`), 'Welcome page');
+}
+
+/**
+ * The end of a log-out, wherever it started: the Home tab is shown, uncovered, with the welcome page.
+ * Explore and My Fitness go with the login, and a secondary screen would hide the Home tab.
+ */
+function welcomeHome(controller: WebScreenController): void {
+  const navigator = controller.ctx.navigatorKey.currentState;
+  while (navigator.canPop()) navigator.pop();
+  const dashboard = controller.dashboardController;
+  dashboard.showHomeTab();
+  loadWelcome(dashboard.homeWebTab() ?? controller);
+}
 
 /** Partner and message pages open in a secondary screen a moment later (from a web tab only). */
 export const secondaryScreenRule: NavigationRule<{ backBarOverPage: boolean }> = {
@@ -125,7 +140,7 @@ export const tabSwitchChainRule: NavigationRule<TabSwitchRule> = {
 export const handOverRule: NavigationRule<IntentRule> = {
   name: 'hand-over',
   decide: ({ url }) => intentRule(url, schemeOf(parseUrl(url))),
-  act: async ({ controller, url }, rule) => {
+  act: async ({ controller }, rule) => {
     const { launcher, log } = controller.ctx;
     switch (rule.kind) {
       case 'maps':
@@ -134,9 +149,6 @@ export const handOverRule: NavigationRule<IntentRule> = {
         return CANCEL;
       case 'storeListing':
         await launcher.openStoreListing(rule.appId);
-        return CANCEL;
-      case 'unnamedIntent':
-        log.debug(`Intent link without an application id: ${url}`);
         return CANCEL;
       case 'handOver':
         log.started(launcher.launchUrl(rule.url, 'externalApplication'), 'Opening in another app');

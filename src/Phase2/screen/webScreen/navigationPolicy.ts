@@ -87,11 +87,15 @@ export function searchType(url: string): string | null {
   return parsed ? queryParameter(parsed, 'type') : null;
 }
 
-/** The tab switch for `url`, or null to go on. */
+/**
+ * The tab switch for `url`, or null to go on. Only a tab that exists is switched to: Explore and My
+ * Fitness exist while a user is logged in, so a visitor's link to their pages loads in place.
+ */
 export function tabSwitchRule(url: string, state: TabSwitchState): TabSwitchRule | null {
-  const { siteOrigin } = state;
+  const { siteOrigin, loggedIn } = state;
   if (!url.includes(siteOrigin)) return null;
-  if (url === `${siteOrigin}/` && state.loggedIn && state.currentIndex !== 0) return { index: 0 };
+  if (url === `${siteOrigin}/` && loggedIn && state.currentIndex !== 0) return { index: 0 };
+  if (!loggedIn) return null;
   if (url.includes(`${siteOrigin}/search`) && state.tag !== '1') return { index: 1, type: searchType(url) };
   if (url.includes(`${siteOrigin}/my-fitness`) && state.tag !== '2') {
     return { index: 2, type: searchType(url) };

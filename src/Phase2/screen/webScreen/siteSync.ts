@@ -1,13 +1,23 @@
 /**
- * Keeps the app in step with the site: the login state and dark flag read from the page cookies, and
- * the site's night/day switch seen in the Home tab's AJAX requests, which drops the page cache and
- * switches the other web tabs' pages too.
+ * Keeps the app in step with the site: the language a site URL names, the login state and dark flag
+ * read from the page cookies, and the site's night/day switch seen in the Home tab's AJAX requests,
+ * which drops the page cache and switches the other web tabs' pages too.
  */
 import { errorText } from '../../../platform/log';
 import { startedReported } from '../../../platform/started';
 import type { AjaxRequest, WebViewHandle } from '../../../platform/webview';
 import { changeThemeScript, COOKIE_SCRIPT } from './pageScripts';
 import type { WebScreenController } from './webScreenController';
+
+/** The interface languages a site URL can switch to. */
+export type LanguageCode = 'en' | 'ar';
+
+/** The language a site URL names: "lang=english" (which wins) or "lang=arabic"; null for none. */
+export function languageOfUrl(url: string): LanguageCode | null {
+  if (url.includes('lang=english')) return 'en';
+  if (url.includes('lang=arabic')) return 'ar';
+  return null;
+}
 
 /** A mode of the site's night-mode switch. */
 export type SiteMode = 'night' | 'day';
@@ -43,6 +53,8 @@ function applyCookies(controller: WebScreenController, cookies: string): void {
   const state = cookieState(cookies);
   if (!state.loggedIn) {
     startedReported(prefs.set('loggedIn', false));
+    // Explore and My Fitness go with the login: the dashboard must not be left on one of them.
+    controller.dashboardController.showHomeTab();
   } else if (!prefs.get('loggedIn')) {
     controller.showSkeleton.value = true;
     startedReported(prefs.set('loggedIn', true));

@@ -72,7 +72,9 @@ export function WebScreen(props: WebScreenProps): ReactNode {
   });
   // Only the Home tab's web view reports AJAX requests; set before the web view exists.
   controller.settings.useShouldInterceptAjaxRequest = tag === '0';
-  const hasWebView = prefs.get('token') !== '' && !!controller.pullToRefreshController;
+  // The web view waits for the push token to settle; a failed push set-up settles it empty.
+  const tokenSettled = prefs.get('token') !== '' || ctx.completerOSToken.isCompleted;
+  const hasWebView = tokenSettled && !!controller.pullToRefreshController;
   const barsTop = isSubScreen && url.includes(`${settings.siteOrigin}/`) ? SITE_SUB_SCREEN_INSET : 0;
   return (
     <Box

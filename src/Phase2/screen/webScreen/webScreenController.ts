@@ -52,7 +52,7 @@ export const SPLASH_FALLBACK_MS = 3000;
 export const WEB_TAB_TAGS = ['0', '1', '2'] as const;
 
 /** The interface languages a site URL can switch to. */
-export type LanguageCode = 'en' | 'ar';
+export type LanguageCode = siteSync.LanguageCode;
 
 /** The controller of one web screen. */
 export class WebScreenController extends Controller {
@@ -84,6 +84,8 @@ export class WebScreenController extends Controller {
   readonly cacheDuration = CACHE_DURATION_MICROS;
   /** Bounds the reloads of a page whose body stays empty. */
   readonly emptyBodyReloads = new EmptyBodyReloads();
+  /** True from a reload that a language change started until the next load start. */
+  languageReloadPending = false;
 
   /** A controller of the app `ctx`; finds the dashboard controller, which must be registered. */
   constructor(readonly ctx: AppContext) {
@@ -118,18 +120,38 @@ export class WebScreenController extends Controller {
     await this.webViewController?.reload();
   }
 
+  /**
+   * The reload of another tab that a language change starts: its load start starts no language change
+   * of its own, so two tabs whose addresses name different languages cannot reload each other forever.
+   */
+  async reloadForLanguage(): Promise<void> {
+    if (this.webViewController) this.languageReloadPending = true;
+    try {
+      await this.reload();
+    } catch (error) {
+      // No load starts for a reload that failed.
+      this.languageReloadPending = false;
+      throw error;
+    }
+  }
+
   /** Keeps the new web view's handle. */
   onWebViewCreated(handle: WebViewHandle): void {
     this.webViewController = handle;
   }
 
-  /** A page starts loading: language rule, progress reset, and the splash fallback timer. */
+  /**
+   * A page starts loading: language rule (not for a reload that a language change started), progress
+   * reset, and the splash fallback timer.
+   */
   async onLoadStart(_handle: WebViewHandle, url: string | null): Promise<void> {
     this.lastCachedUrl = '';
+    const byLanguageChange = this.languageReloadPending;
+    this.languageReloadPending = false;
     const { log, settings, splash } = this.ctx;
     if (url === null || !url.includes(settings.siteOrigin)) return;
-    if (url.includes('lang=english')) log.started(this.changeLanguage('en'), 'Language change');
-    else if (url.includes('lang=arabic')) log.started(this.changeLanguage('ar'), 'Language change');
+    const language = byLanguageChange ? null : siteSync.languageOfUrl(url);
+    if (language !== null) log.started(this.changeLanguage(language), 'Language change');
     this.progress.value = 0;
     if (this.dashboardController.avatarUrl.value === '') setTimeout(splash.removeSplash, SPLASH_FALLBACK_MS);
   }
@@ -248,11 +270,17 @@ export class WebScreenController extends Controller {
     return toggleMenu(this.ctx.log, this.webViewController);
   }
 
-  /** Drops the page cache, reloads the other web tabs and records the language. */
+  /**
+   * A change of the app's language to `code`: drops the page cache, reloads the other web tabs and
+   * records the language. The language the app already has changes nothing.
+   */
   async changeLanguage(code: LanguageCode): Promise<void> {
     const { log, appStore } = this.ctx;
+    if (appStore.selectedLanguageCode === code) return;
     log.started(this.clearCacheUrls(), 'Clearing the page cache');
-    for (const other of this.otherWebTabs()) log.started(other.reload(), `Reload of tab ${other.tag ?? ''}`);
+    for (const other of this.otherWebTabs()) {
+      log.started(other.reloadForLanguage(), `Reload of tab ${other.tag ?? ''}`);
+    }
     await appStore.setLanguage(code);
   }
 

@@ -20,10 +20,14 @@ export function registerUrl(ctx: AppContext): string {
   return `${ctx.settings.siteOrigin}/register`;
 }
 
-/** The first URL of a web screen's web view: `url`, with the push token for the registration page. */
+/**
+ * The first URL of a web screen's web view: `url`, with the push token for the registration page
+ * (nothing is appended while the token is empty: the push set-up failed).
+ */
 export function initialUrlFor(ctx: AppContext, url: string): string {
-  if (url !== registerUrl(ctx)) return url;
-  return `${url}?token=${ctx.prefs.get('token')}`;
+  const token = ctx.prefs.get('token');
+  if (url !== registerUrl(ctx) || token === '') return url;
+  return `${url}?token=${token}`;
 }
 
 /**
