@@ -15,6 +15,9 @@ export default defineConfig({
   define: { __VANTORA_SETTINGS__: JSON.stringify(settings) },
   build: { outDir: 'dist/app', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4096 },
   test: {
+    // Polls wait for a condition, never measure speed: on a busy machine a condition can take seconds
+    // (a screenshot, a page load), so a poll gives up only long after it should have been met.
+    expect: { poll: { timeout: 30_000 } },
     projects: [
       {
         extends: true as const,
@@ -31,7 +34,8 @@ export default defineConfig({
         test: {
           name: 'node',
           // Plain Node tests (host services, files, child processes, lint rules): no Chromium, so they
-          // take none of the browser project's few worker slots and run beside the unit tests.
+          // take none of the browser project's few worker slots and run beside the unit tests
+          // (scripts/test.sh runs them in a Vitest of their own, beside the unit and browser tests).
           sequence: { groupOrder: 0 },
           environment: 'node',
           include: ['test/node/**/*.test.ts'],

@@ -56,4 +56,14 @@ if [ "$failed" -ne 0 ]; then
   exit 1
 fi
 
-vitest run
+# The node project's tests start no Chromium and need none of the other projects' workers: they run in
+# a Vitest of their own at the same time as the unit and browser tests, and print once all are done.
+# That run leaves the results cache (which orders the next run's files) to the main one.
+vitest run --project node --no-cache >"$logs/node-tests" 2>&1 &
+node_tests=$!
+tests_failed=0
+vitest run '--project=!node' || tests_failed=1
+wait "$node_tests" || tests_failed=1
+echo "=== node tests"
+cat "$logs/node-tests"
+exit "$tests_failed"

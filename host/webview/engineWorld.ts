@@ -73,14 +73,15 @@ export function applyStateScript(state: FrameState): string {
   );
 }
 
-/** Expression that answers the page world's held request `id`. */
-export function replyScript(id: number): string {
+/** Expression that answers the page world's held request `id`, with `value` when the request wants one. */
+export function replyScript(id: number, value?: string): string {
   return serialize(
-    (api: typeof ENGINE_API, request: number) => {
-      (globalThis as unknown as EngineScope)[api].reply(request);
+    (api: typeof ENGINE_API, request: number, answer: string | null) => {
+      (globalThis as unknown as EngineScope)[api].reply(request, answer ?? undefined);
     },
     ENGINE_API,
     id,
+    value ?? null,
   );
 }
 

@@ -5,8 +5,10 @@
  * through the host: history traversal (and which history-API calls push an entry), `window.open`, links
  * aimed at the shell (`_top`, `_parent`), camera, microphone and location requests (held until the app
  * answered), every navigation of its frame (held until the host has armed the frame's target, so that it
- * and its redirect hops are intercepted, then done again), and AJAX requests (offered before they are
- * sent). The page world talks to the engine world by DOM events; what comes from it is untrusted.
+ * and its redirect hops are intercepted, then done again), the navigations Chromium makes without a
+ * request of its own (a link's same-document fragment navigation, held for the app's answer; an address
+ * of another app, which never loads in the frame), and AJAX requests (offered before they are sent). The
+ * page world talks to the engine world by DOM events; what comes from it is untrusted.
  */
 
 /** Name of the binding the engine-world script reports through. */
@@ -19,6 +21,21 @@ export const HISTORY_EVENT = 'vantora-webview-history';
 export const STATE_EVENT = 'vantora-webview-state';
 /** DOM event the engine-world script raises to answer the page-world script. */
 export const REPLY_EVENT = 'vantora-webview-reply';
+
+/** Schemes Chromium loads itself; a navigation to any other scheme is a hand-over to another app. */
+export const LOADABLE_SCHEMES: readonly string[] = [
+  'http:',
+  'https:',
+  'data:',
+  'blob:',
+  'about:',
+  'javascript:',
+  'filesystem:',
+  'chrome-error:',
+];
+
+/** The answer the host gives a held fragment navigation: go on with it, or stay where the page is. */
+export type FragmentAnswer = 'allow' | 'cancel';
 
 /** Messages the engine-world script sends through the binding. */
 export type EngineReport =
@@ -34,6 +51,8 @@ export type PageRequest =
   | { type: 'media'; id: number; video: boolean; audio: boolean }
   | { type: 'geolocation'; id: number }
   | { type: 'navigate'; id: number; url: string }
+  | { type: 'fragment'; id: number; url: string }
+  | { type: 'handOver'; url: string }
   | { type: 'ajax'; id: number | null; url: string; method: string };
 
 /** State of a web view the host pushes into the engine world of each of its frames. */
@@ -77,6 +96,12 @@ export function parsePageRequest(payload: string): PageRequest | null {
       return Number.isInteger(v.id) && typeof v.url === 'string' && v.url.length < 8192
         ? { type: 'navigate', id: v.id as number, url: v.url }
         : null;
+    case 'fragment':
+      return Number.isInteger(v.id) && typeof v.url === 'string' && v.url.length < 8192
+        ? { type: 'fragment', id: v.id as number, url: v.url }
+        : null;
+    case 'handOver':
+      return typeof v.url === 'string' && v.url.length < 8192 ? { type: 'handOver', url: v.url } : null;
     case 'ajax':
       return (v.id === null || Number.isInteger(v.id)) &&
         typeof v.url === 'string' &&

@@ -13,8 +13,38 @@ import { WebView } from './view';
 
 type Lookup = { engine: Engine; view: WebView };
 
-/** Expression whose value is the document's markup, or null when it has no root element. */
-const OUTER_HTML = serialize(() => (document.documentElement ? document.documentElement.outerHTML : null));
+/**
+ * Expression whose value is the document's markup as the browser parsed it, or null when it has no root
+ * element: the nodes of the document in order, so its doctype (with its public and system ids) and the
+ * comments around the root element are kept, and a copy of it renders in the same mode as the page. A
+ * page in quirks mode whose doctype alone would read as standards (a malformed one the parser flagged)
+ * is written without it, so its copy is in quirks mode too.
+ */
+const DOCUMENT_HTML = serialize(() => {
+  const root = document.documentElement;
+  if (!root) return null;
+  // An id holds no quote of the kind it was written in.
+  const quote = (id: string): string => (id.includes('"') ? `'${id}'` : `"${id}"`);
+  const parts: string[] = [];
+  for (const node of Array.from(document.childNodes)) {
+    if (node.nodeType === Node.ELEMENT_NODE) {
+      parts.push((node as Element).outerHTML);
+    } else if (node.nodeType === Node.COMMENT_NODE) {
+      parts.push(`<!--${(node as Comment).data}-->`);
+    } else if (node.nodeType === Node.DOCUMENT_TYPE_NODE) {
+      const { name, publicId, systemId } = node as DocumentType;
+      const plain = name.toLowerCase() === 'html' && publicId === '' && systemId === '';
+      if (plain && document.compatMode === 'BackCompat') continue;
+      const ids = publicId
+        ? ` PUBLIC ${quote(publicId)}${systemId ? ` ${quote(systemId)}` : ''}`
+        : systemId
+          ? ` SYSTEM ${quote(systemId)}`
+          : '';
+      parts.push(`<!DOCTYPE ${name}${ids}>`);
+    }
+  }
+  return parts.join('');
+});
 
 /** Expression that scrolls the frame to (`x`, `y`). */
 function scrollScript(x: number, y: number, behavior: ScrollBehavior): string {
@@ -122,7 +152,7 @@ export function webViewHandlers(ready: () => Promise<Engine>): MethodHandlers<'v
     },
     getHtml: async ({ viewId }) => {
       const { engine, view } = await lookup(ready, viewId);
-      const html = await engineEval(engine, view, OUTER_HTML);
+      const html = await engineEval(engine, view, DOCUMENT_HTML);
       return typeof html === 'string' ? html : null;
     },
     scrollTo: async ({ viewId, x, y, animated }) => {

@@ -8,21 +8,13 @@ import type { CdpEvents, CdpSession } from './cdp';
 import type { EngineCore, FrameOwner } from './core';
 import { decide } from './decisions';
 import { takeHistoryKindScript } from './engineWorld';
+import { LOADABLE_SCHEMES, type FragmentAnswer } from './frameMessages';
 import { serialize } from './frameScript';
 import type { LoadedData } from './history';
 import { entryFor, type Navigation, type WebView } from './view';
 
-/** Schemes Chromium loads itself; a navigation to any other scheme is a hand-over to another app. */
-const LOADABLE_SCHEMES = new Set([
-  'http:',
-  'https:',
-  'data:',
-  'blob:',
-  'about:',
-  'javascript:',
-  'filesystem:',
-  'chrome-error:',
-]);
+/** The schemes Chromium loads itself, for look-ups. */
+const LOADABLE = new Set(LOADABLE_SCHEMES);
 
 /** Expression that reloads the frame's document; the page-world script holds it as a page's own reload. */
 const RELOAD = serialize(() => {
@@ -221,11 +213,30 @@ export class Navigator {
     else if (event.name === 'load') owner.view.finished();
   }
 
-  /** A page-initiated navigation Chromium will not load itself (tel:, mailto:, intent:, ...). */
+  /**
+   * A page-initiated navigation Chromium will not load itself (tel:, mailto:, intent:, ...) that the
+   * page-world script could not keep from happening (see `handOver` for the ones it kept).
+   */
   onRequested(event: CdpEvents['Page.frameRequestedNavigation']): void {
-    if (LOADABLE_SCHEMES.has(schemeOf(event.url)) || event.disposition !== 'currentTab') return;
+    if (LOADABLE.has(schemeOf(event.url)) || event.disposition !== 'currentTab') return;
     const owner = this.core.ownerOf(event.frameId);
     if (owner) void this.external(owner, event.url);
+  }
+
+  /**
+   * A page's navigation to another app's address, which the page-world script kept from happening: the
+   * frame keeps its document whatever the app answers. Loadable addresses are no hand-over (a page's
+   * forged request) and are ignored.
+   */
+  async handOver(owner: FrameOwner, url: string): Promise<void> {
+    if (LOADABLE.has(schemeOf(url))) return;
+    await this.external(owner, url);
+  }
+
+  /** A link's fragment navigation, held by the page-world script until the app has answered. */
+  async fragment(owner: FrameOwner, url: string): Promise<FragmentAnswer> {
+    if (owner.view.settings.useShouldOverrideUrlLoading !== true) return 'allow';
+    return this.ask(owner.view, url, owner.isRoot);
   }
 
   /** A popup a page tried to open (blocked by the iframe's sandbox): open it in its web view instead. */
@@ -268,7 +279,7 @@ export class Navigator {
       (await this.ask(view, url, isRoot)) === 'cancel'
     )
       return;
-    // Chromium loads no such address (the iframe's sandbox blocks the hand-over): report it as a web view does.
+    // Chromium loads no such address in a web view's frame: report it as a web view does.
     view.failed(url, isRoot, 'UnknownUrlScheme', 'net::ERR_UNKNOWN_URL_SCHEME');
   }
 
@@ -280,7 +291,13 @@ export class Navigator {
       { viewId: view.id, url, isMainFrame, isRedirect: false },
       'allow',
     );
-    this.core.log.event('nav.decision', { view: view.id, url, answer, ...(fallback ? { fallback } : {}) });
+    this.core.log.event('nav.decision', {
+      view: view.id,
+      url,
+      answer,
+      ...(isMainFrame ? {} : { frame: 'sub' }),
+      ...(fallback ? { fallback } : {}),
+    });
     return answer;
   }
 

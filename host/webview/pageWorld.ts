@@ -3,7 +3,14 @@
  * scripts, and reroutes what must go through the host (see `frameMessages` for the messages). It keeps
  * the originals it wraps from its start, so a page that replaces them later changes nothing it does.
  */
-import { HISTORY_EVENT, REPLY_EVENT, REQUEST_EVENT, STATE_EVENT, type PageRequest } from './frameMessages';
+import {
+  HISTORY_EVENT,
+  LOADABLE_SCHEMES,
+  REPLY_EVENT,
+  REQUEST_EVENT,
+  STATE_EVENT,
+  type PageRequest,
+} from './frameMessages';
 import { serialize } from './frameScript';
 
 /** Longest a page-world request is held for the host's answer (longer than any decision's deadline). */
@@ -21,6 +28,8 @@ export type PageWorldOptions = {
   replyEvent: string;
   /** Longest a request is held for the host's answer, in milliseconds. */
   holdMs: number;
+  /** Schemes Chromium loads itself (with their colon); other addresses belong to other apps. */
+  loadableSchemes: readonly string[];
 };
 
 /** A request the page waits for; the script gives it its id. */
@@ -28,6 +37,7 @@ type HeldRequest =
   | { type: 'media'; video: boolean; audio: boolean }
   | { type: 'geolocation' }
   | { type: 'navigate'; url: string }
+  | { type: 'fragment'; url: string }
   | { type: 'ajax'; url: string; method: string };
 
 /** A form submission to do again: the form and the button that submitted it. */
@@ -53,40 +63,43 @@ export function pageWorldScript(): string {
     stateEvent: STATE_EVENT,
     replyEvent: REPLY_EVENT,
     holdMs: HOLD_MS,
+    loadableSchemes: LOADABLE_SCHEMES,
   });
 }
 
 /** Runs in the page world of a frame. */
-function pageWorld({ requestEvent, historyEvent, stateEvent, replyEvent, holdMs }: PageWorldOptions): void {
+function pageWorld(options: PageWorldOptions): void {
+  const { requestEvent, historyEvent, stateEvent, replyEvent, holdMs, loadableSchemes } = options;
   if (window.top === window) return;
   const detailOf = (event: Event): string => (event as CustomEvent<string>).detail;
   const post = (message: PageRequest): boolean =>
     document.dispatchEvent(new CustomEvent(requestEvent, { detail: JSON.stringify(message) }));
   let nextId = 1;
-  const waiting = new Map<number, () => void>();
+  const waiting = new Map<number, (value: unknown) => void>();
   document.addEventListener(replyEvent, (event) => {
     try {
-      const { id } = JSON.parse(detailOf(event)) as { id: number };
+      const { id, value } = JSON.parse(detailOf(event)) as { id: number; value?: unknown };
       const resolve = waiting.get(id);
       if (resolve) {
         waiting.delete(id);
-        resolve();
+        resolve(value);
       }
     } catch {
       // Not an answer of the host's.
     }
   });
   // Held requests go on without an answer after a while: the host may be gone (the engine disposed).
-  const ask = (message: HeldRequest): Promise<void> =>
+  // The host's answer, when it gives one (undefined without).
+  const ask = (message: HeldRequest): Promise<unknown> =>
     new Promise((resolve) => {
       const id = nextId++;
       const timer = setTimeout(() => {
         waiting.delete(id);
-        resolve();
+        resolve(undefined);
       }, holdMs);
-      waiting.set(id, () => {
+      waiting.set(id, (value) => {
         clearTimeout(timer);
-        resolve();
+        resolve(value);
       });
       post({ ...message, id });
     });
@@ -217,7 +230,12 @@ function pageWorld({ requestEvent, historyEvent, stateEvent, replyEvent, holdMs 
     };
   }
 
-  /** Cross-document http(s) navigations wait until the host has armed the frame's target, then run again. */
+  /**
+   * Cross-document http(s) navigations wait until the host has armed the frame's target, then run
+   * again. Navigations that make no request the host could intercept are decided here: an address of
+   * another app (tel:, mailto:, market://, ...) never loads in the frame, the host puts it to the app;
+   * a link's fragment navigation waits for the app's answer.
+   */
   function holdNavigations(): void {
     const navigation = (window as { navigation?: Navigation }).navigation;
     if (!navigation || typeof navigation.addEventListener !== 'function') return;
@@ -228,8 +246,17 @@ function pageWorld({ requestEvent, historyEvent, stateEvent, replyEvent, holdMs 
         passing = null;
         return;
       }
-      if (!event.cancelable || event.destination.sameDocument || event.navigationType === 'traverse') return;
+      if (!event.cancelable || event.navigationType === 'traverse') return;
+      if (!loadable(url)) {
+        event.preventDefault();
+        post({ type: 'handOver', url });
+        return;
+      }
       if (event.downloadRequest !== null || !/^https?:/i.test(url)) return;
+      if (event.destination.sameDocument) {
+        holdFragment(event, url);
+        return;
+      }
       const form = event.formData ? formOf(event.sourceElement) : null;
       if (event.formData && !form) return;
       event.preventDefault();
@@ -242,6 +269,48 @@ function pageWorld({ requestEvent, historyEvent, stateEvent, replyEvent, holdMs 
         else location.assign(url);
       });
     });
+
+    /**
+     * A link's fragment navigation ("#" links) is put to the app first, like any other link; the
+     * fragment navigations of the page's own scripts go on at once, as they are synchronous.
+     */
+    function holdFragment(event: NavigateEvent, url: string): void {
+      const link = event.sourceElement;
+      // A link goes to a fragment of its document (its own address again at a second "#" tap), never
+      // through the history API, which is what the page's scripts use.
+      if (!(link instanceof HTMLAnchorElement || link instanceof HTMLAreaElement)) return;
+      event.preventDefault();
+      const replace = event.navigationType === 'replace';
+      void ask({ type: 'fragment', url }).then((answer) => {
+        if (answer === 'cancel') return;
+        // Once the page has moved on to another document address, the navigation is held as any other.
+        passing = sameDocument(url) ? url : null;
+        if (replace) location.replace(url);
+        else location.assign(url);
+      });
+    }
+  }
+
+  /** Whether Chromium loads `url` itself (an address that does not parse counts as loadable). */
+  function loadable(url: string): boolean {
+    try {
+      return loadableSchemes.includes(new URL(url).protocol);
+    } catch {
+      return true;
+    }
+  }
+
+  /** Whether `url` is the document's own address but for the fragment. */
+  function sameDocument(url: string): boolean {
+    try {
+      const here = new URL(location.href);
+      const there = new URL(url);
+      here.hash = '';
+      there.hash = '';
+      return here.href === there.href;
+    } catch {
+      return false;
+    }
   }
 
   /** The form a navigation submits, with the button that submitted it; null when it is no form of ours. */

@@ -14,6 +14,7 @@ import {
   ENGINE_BINDING,
   parseEngineReport,
   parsePageRequest,
+  type FragmentAnswer,
   type FrameState,
   type PageRequest,
 } from './frameMessages';
@@ -157,6 +158,15 @@ export class Reports {
       case 'navigate':
         void this.sinks.arm(frameId, request.url).finally(() => this.reply(frameId, request.id));
         return;
+      case 'fragment':
+        void this.sinks.navigator
+          .fragment(owner, request.url)
+          .catch((): FragmentAnswer => 'allow')
+          .then((answer) => this.reply(frameId, request.id, answer));
+        return;
+      case 'handOver':
+        void this.sinks.navigator.handOver(owner, request.url);
+        return;
       case 'ajax':
         void this.offerAjax(view, request).finally(() => {
           if (request.id !== null) void this.reply(frameId, request.id);
@@ -198,12 +208,12 @@ export class Reports {
     if (request && 'id' in request && request.id !== null) void this.reply(frameId, request.id);
   }
 
-  private async reply(frameId: string, id: number): Promise<void> {
+  private async reply(frameId: string, id: number, value?: string): Promise<void> {
     const frame = this.core.hub.frames.get(frameId);
     if (frame?.engineContext === undefined) return;
     await frame.session
       .send('Runtime.evaluate', {
-        expression: replyScript(id),
+        expression: replyScript(id, value),
         contextId: frame.engineContext,
       })
       .catch(() => undefined);

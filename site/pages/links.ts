@@ -49,6 +49,7 @@ function sections(ctx: Ctx): { title: StringKey; entries: Entry[] }[] {
       entries: [
         { label: 'coachEmail', href: 'mailto:coach@vantora.example?subject=Training%20question' },
         { label: 'coachCall', href: `tel:+${COACH_PHONE}` },
+        { label: 'coachText', href: `sms:+${COACH_PHONE}` },
         { label: 'coachWhatsApp', href: `https://api.whatsapp.com/send?phone=+${COACH_PHONE}&text=Hi` },
         { label: 'coachWhatsAppApp', href: `whatsapp://send/?phone=%20${COACH_PHONE}` },
         { label: 'coachWaShort', href: `https://wa.me/${COACH_PHONE}?text=Hi+there` },

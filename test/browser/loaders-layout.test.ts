@@ -1,34 +1,18 @@
 // The skeleton placeholders laid out by real Chromium: every block stays inside its card and the page,
 // also on a narrow screen, and the rows spread their blocks over the card's width.
+import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../protocol';
 import { launchSiteBrowser } from '../support/siteBrowser';
 
-// Renders one placeholder over the in-process fake device, with the dark preference as asked.
-const ENTRY = `
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { FakeHost } from './test/support/FakeHost';
-import { preferences } from './src/platform/preferences';
-import { HomeLoader, ExploreLoader, MyFitnessLoader } from './src/Phase2/loaders';
-const loaders = { home: HomeLoader, explore: ExploreLoader, fitness: MyFitnessLoader };
-window.showLoader = async (name, isDark) => {
-  new FakeHost({ preferences: { isDark } });
-  await preferences.init();
-  const root = document.getElementById('root');
-  createRoot(root).render(createElement(loaders[name]));
-  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-};
-`;
-
 let browser: Browser;
 let script: string;
 
 beforeAll(async () => {
   const bundle = await build({
-    stdin: { contents: ENTRY, resolveDir: process.cwd(), loader: 'ts' },
+    entryPoints: [resolve('test/support/loaderPage.ts')],
     bundle: true,
     format: 'iife',
     write: false,
@@ -82,11 +66,10 @@ async function show(width: number, name: string, isDark = false): Promise<Page> 
     '<!doctype html><html><body style="margin:0"><div id="root" style="position:relative;height:900px"></div></body></html>',
   );
   await page.addScriptTag({ content: script });
-  await page.evaluate(
-    ([n, d]) =>
-      (window as unknown as { showLoader: (n: string, d: boolean) => Promise<void> }).showLoader(n, d),
-    [name, isDark] as const,
-  );
+  await page.evaluate(([n, d]) => window.showLoader(n as Parameters<typeof window.showLoader>[0], d), [
+    name,
+    isDark,
+  ] as const);
   return page;
 }
 

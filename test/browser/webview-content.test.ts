@@ -7,6 +7,32 @@ import { html, startFixtureSite, type FixtureSite } from '../support/webviewFixt
 const svg = (width: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="4"></svg>`;
 const base64 = (text: string) => Buffer.from(text).toString('base64');
 
+/** Pages whose doctype decides their rendering mode, with the markup `getHtml` starts with. */
+const doctypes = [
+  { path: '/standards', head: '<!DOCTYPE html>', starts: '<!DOCTYPE html><html>', mode: 'CSS1Compat' },
+  { path: '/no-doctype', head: '', starts: '<html>', mode: 'BackCompat' },
+  {
+    path: '/transitional',
+    head: '<!DOCTYPE HTML PUBLIC "-//W3C//DTD HTML 4.01 Transitional//EN">',
+    starts: '<!DOCTYPE html PUBLIC "-//W3C//DTD HTML 4.01 Transitional//EN"><html>',
+    mode: 'BackCompat',
+  },
+  {
+    path: '/loose',
+    head: '<!DOCTYPE HTML PUBLIC "-//W3C//DTD HTML 4.01 Transitional//EN" "http://www.w3.org/TR/html4/loose.dtd">',
+    starts:
+      '<!DOCTYPE html PUBLIC "-//W3C//DTD HTML 4.01 Transitional//EN" "http://www.w3.org/TR/html4/loose.dtd"><html>',
+    mode: 'CSS1Compat',
+  },
+  { path: '/malformed', head: '<!DOCTYPE html bogus>', starts: '<html>', mode: 'BackCompat' },
+  {
+    path: '/commented',
+    head: '<!-- made by hand --><!DOCTYPE html>',
+    starts: '<!-- made by hand --><!DOCTYPE html><html>',
+    mode: 'CSS1Compat',
+  },
+];
+
 let site: FixtureSite;
 let shell: FakeShell;
 
@@ -56,6 +82,12 @@ beforeAll(async () => {
         </script>`,
       ),
     },
+    ...Object.fromEntries(
+      doctypes.map(({ path, head }) => [
+        path,
+        { body: `${head}<html><head><title>Mode</title></head><body><p id=where>network</p></body></html>` },
+      ]),
+    ),
     '/api': (req, res) => {
       res.writeHead(200, { 'content-type': 'text/plain' });
       res.end(`${req.method}`);
@@ -353,6 +385,33 @@ describe('scripts and page state', () => {
       message: 'careful 42',
     });
   });
+
+  it.each(doctypes)(
+    'reads $path as the browser parsed it, so its stored copy renders in $mode',
+    async ({ path, starts, mode }) => {
+      const view = await open(path);
+      const frame = await shell.frame(view);
+      expect(await frame.evaluate(() => document.compatMode)).toBe(mode);
+      const markup = await shell.invoke('getHtml', { viewId: view });
+      expect(markup?.startsWith(starts)).toBe(true);
+      expect(markup).toContain('<p id="where">network</p>');
+
+      const url = site.url(path);
+      shell.pageStore.set(url, markup ?? '');
+      shell.answers.shouldInterceptRequest = (request) =>
+        request.url === url
+          ? { contentType: 'text/html', contentEncoding: 'utf-8', dataBase64: base64(markup ?? '') }
+          : null;
+      const before = served(path);
+      const since = shell.mark();
+      await shell.invoke('loadUrl', { viewId: view, url });
+      await shell.loaded(view, since, url);
+      expect(served(path)).toBe(before);
+      const copy = await shell.frame(view);
+      expect(await copy.evaluate(() => document.compatMode)).toBe(mode);
+      expect(await shell.invoke('getHtml', { viewId: view })).toBe(markup);
+    },
+  );
 
   it('answers an evaluation that a navigation cuts short with an error', async () => {
     const view = await open('/page');

@@ -13,6 +13,16 @@ const links = [
   '<button id=open onclick="window.open(\'/opened\')">open</button>',
 ].join(' ');
 
+/** Addresses of other apps, as links of the page '/apps'. */
+const appLinks = [
+  'tel:123',
+  'mailto:ann@example.org?subject=Hi',
+  'sms:+15550100',
+  'market://details?id=org.example.app',
+  'whatsapp://send?text=hi',
+  'intent://scan/#Intent;scheme=zxing;end',
+];
+
 let site: FixtureSite;
 let shell: FakeShell;
 let answers: Record<string, 'allow' | 'cancel'>;
@@ -44,10 +54,22 @@ beforeAll(async () => {
     },
     '/script-redirect': { body: html('Script', '<script>location.replace("/landing")</script>') },
     '/hop': { status: 302, headers: { location: '/landing' }, body: '' },
+    '/apps': {
+      body: html(
+        'Apps',
+        `${appLinks.map((url, i) => `<a id=app-${i} href="${url}">app ${i}</a>`).join(' ')} ${links}`,
+      ),
+    },
+    '/long': {
+      body: html(
+        'Long',
+        '<a id=part href="#part">part</a><div style="height:4000px"></div><h2 id=part>part</h2><a id=up href="#">up</a>',
+      ),
+    },
   });
   shell = await FakeShell.start(site.origin);
   shell.answers.shouldOverrideUrlLoading = ({ url }) =>
-    answers[url.startsWith('http') ? new URL(url).pathname : url] ?? 'allow';
+    answers[url] ?? answers[url.startsWith('http') ? new URL(url).pathname : url] ?? 'allow';
 });
 
 afterAll(async () => {
@@ -194,12 +216,88 @@ describe('navigation decisions', () => {
 
   it('puts hand-overs to other apps (tel:) to the app and reports an allowed one as unloadable', async () => {
     const view = await open('/start');
+    const frame = await shell.frame(view);
+    await frame.evaluate(() => Object.assign(window, { kept: 'yes' }));
     const since = shell.mark();
     await shell.click(view, '#tel');
     const error = await shell.waitFor((e) => e.event === 'loadError' && e.data.viewId === view, since);
     expect(navCalls(view)).toEqual([{ viewId: view, url: 'tel:123', isMainFrame: true, isRedirect: false }]);
     expect(error.data).toMatchObject({ url: 'tel:123', isMainFrame: true, code: 'UnknownUrlScheme' });
     expect(await shell.invoke('getUrl', { viewId: view })).toBe(site.url('/start'));
+    expect(await frame.evaluate(() => (window as unknown as { kept?: string }).kept)).toBe('yes');
+  });
+
+  it.each(appLinks.map((url, i) => ({ url, i })))(
+    "a cancelled hand-over to $url leaves the frame's document as it was",
+    async ({ url, i }) => {
+      const view = await open('/apps');
+      const frame = await shell.frame(view);
+      await frame.evaluate(() => Object.assign(window, { kept: 'yes' }));
+      answers[url] = 'cancel';
+      const since = shell.mark();
+      const calls = shell.calls.length;
+      await shell.click(view, `#app-${i}`);
+      await shell.waitForCall((c) => c.method === 'shouldOverrideUrlLoading' && c.args.url === url, calls);
+      expect(frame.url()).toBe(site.url('/apps'));
+      expect(await frame.evaluate(() => (window as unknown as { kept?: string }).kept)).toBe('yes');
+
+      // The page goes on as before: its next link loads, and back returns to it.
+      await shell.click(view, '#next');
+      await shell.loaded(view, since, site.url('/next'));
+      const seen = shell.events.slice(since).filter((e) => e.data.viewId === view);
+      expect(seen.filter((e) => e.event === 'loadStart').map((e) => e.data)).toEqual([
+        { viewId: view, url: site.url('/next') },
+      ]);
+      expect(seen.some((e) => e.event === 'loadError')).toBe(false);
+      expect(navCalls(view).map((c) => c.url)).toEqual([url, site.url('/next')]);
+      const back = shell.mark();
+      await shell.invoke('goBack', { viewId: view });
+      await shell.loaded(view, back, site.url('/apps'));
+      expect(await shell.invoke('canGoBack', { viewId: view })).toBe(false);
+    },
+  );
+});
+
+describe('same-document links', () => {
+  /** The frame's scroll position and address. */
+  const where = async (view: string) =>
+    (await shell.frame(view)).evaluate(() => ({ y: Math.round(scrollY), url: location.href }));
+
+  it('puts a "#" link to the app; allowed, the page goes to its top and the entry is recorded', async () => {
+    const view = await open('/long');
+    const calls = shell.calls.length;
+    await shell.click(view, '#up');
+    await shell.waitForCall((c) => c.method === 'shouldOverrideUrlLoading', calls);
+    expect(navCalls(view)).toEqual([
+      { viewId: view, url: site.url('/long#'), isMainFrame: true, isRedirect: false },
+    ]);
+    await expect.poll(() => where(view)).toEqual({ y: 0, url: site.url('/long#') });
+    await expect.poll(() => shell.invoke('getUrl', { viewId: view })).toBe(site.url('/long#'));
+    expect(await shell.invoke('canGoBack', { viewId: view })).toBe(true);
+    // Tapped again, the link goes to the address shown: it is put to the app all the same.
+    const again = shell.calls.length;
+    await shell.click(view, '#up');
+    await shell.waitForCall((c) => c.method === 'shouldOverrideUrlLoading', again);
+    expect(navCalls(view).map((c) => c.url)).toEqual([site.url('/long#'), site.url('/long#')]);
+  });
+
+  it('leaves the page where it is when the app cancels a "#" link', async () => {
+    const view = await open('/long');
+    answers[site.url('/long#')] = 'cancel';
+    const calls = shell.calls.length;
+    await shell.click(view, '#up');
+    await shell.waitForCall(
+      (c) => c.method === 'shouldOverrideUrlLoading' && c.args.url === site.url('/long#'),
+      calls,
+    );
+    expect((await where(view)).y).toBeGreaterThan(0);
+    // A later "#part" link, which the app allows, goes through on its own.
+    await shell.click(view, '#part');
+    await expect.poll(() => shell.invoke('getUrl', { viewId: view })).toBe(site.url('/long#part'));
+    expect(navCalls(view).map((c) => c.url)).toEqual([site.url('/long#'), site.url('/long#part')]);
+    await shell.invoke('goBack', { viewId: view });
+    await expect.poll(() => where(view)).toMatchObject({ url: site.url('/long') });
+    expect(await shell.invoke('canGoBack', { viewId: view })).toBe(false);
   });
 });
 
@@ -293,5 +391,7 @@ describe('back stacks', () => {
       .poll(() => shell.invoke('getUrl', { viewId: view }), { timeout: 20_000 })
       .toBe(site.url('/start'));
     expect(await shell.invoke('canGoBack', { viewId: view })).toBe(false);
+    // The page's own fragment and history calls are not put to the app.
+    expect(navCalls(view)).toEqual([]);
   });
 });

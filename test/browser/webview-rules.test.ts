@@ -151,6 +151,13 @@ describe('page input', () => {
       { type: 'media', id: 3, video: true, audio: false },
     ],
     ['{"type":"geolocation"}', null],
+    [
+      '{"type":"fragment","id":4,"url":"https://x.example/#"}',
+      { type: 'fragment', id: 4, url: 'https://x.example/#' },
+    ],
+    ['{"type":"fragment","url":"https://x.example/#"}', null],
+    ['{"type":"handOver","url":"tel:123"}', { type: 'handOver', url: 'tel:123' }],
+    [`{"type":"handOver","url":"tel:${'1'.repeat(9000)}"}`, null],
     ['{"type":"shell","code":"alert(1)"}', null],
     ['not json', null],
     ['null', null],
