@@ -174,12 +174,12 @@ const throughCache: Check = {
   run: (d) => {
     const visit = d.signOut;
     if (!visit) return Promise.resolve(notCheckable('needs the sign-out at /logout/'));
-    const chain = visit.chain.map((url) => pathOf(d, url));
+    const chain = visit.chain.slice(1).map((url) => pathOf(d, url));
     const cache = visit.chain.find((url) => url.startsWith(`${d.origin}/?cache`));
     return Promise.resolve(
       cache
         ? passed(`/logout/ leads through ${pathOf(d, cache)}`)
-        : failed(`/logout/ leads ${chain.join(' → ')}, never through /?cache`),
+        : failed(`/logout/ leads to ${chain.join(' → ') || 'no other page'}, never through /?cache`),
     );
   },
 };
