@@ -67,7 +67,9 @@ export async function runPageCacheBench(): Promise<PageCacheFigures> {
       ),
     ]),
   );
-  const uncached = { url: `${origin}/assets/app.css?v=7`, method: 'GET', isForMainFrame: false };
+  // A page the index does not hold: the reader's index look-up is what it costs (a resource or a
+  // POST is declined before that).
+  const uncached = { url: `${origin}/search?type=event`, method: 'GET', isForMainFrame: true };
 
   const indexed = `${origin}/page/7?lang=english`;
   await pageStore.write(indexed, '<html><body>cached</body></html>');

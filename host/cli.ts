@@ -17,6 +17,7 @@ import { runControlClient } from './control';
 import { lockDataDir, type LockHolder } from './dataLock';
 import { siteDataDirFor, startDemoSite, type DemoSite } from './demoSite';
 import { startDevice } from './device';
+import { inspectPort, normalizeInspectFlag } from './inspect';
 import { createLog, type HostLog } from './log';
 import { defaultDataDir } from './services/dataDir';
 import { watchStopRequests, type StopRequests } from './stopRequests';
@@ -27,7 +28,8 @@ export { EXIT_SIGHUP, EXIT_SIGINT, EXIT_SIGTERM } from './stopRequests';
 export const USAGE = `Usage: npm start -- [options]        build the app (when it changed), then start the device
        npm run device -- [options]   start the device with the app built in dist/app
        npm run link -- URL           deliver a deep link to the running device
-       npm run link -- offline on|off | screenshot FILE | back
+       npm run link -- COMMAND       tap, swipe, type, key, home, resume, dump, config, ...
+                                     (npm run link -- --help lists them)
 
 Options:
   --site-origin ORIGIN     the site to show (default: the demo site, which is then started too)
@@ -40,6 +42,8 @@ Options:
   --headless               no window (the default when neither DISPLAY nor WAYLAND_DISPLAY is set)
   --offline                start with the device's network cut
   --hand-over              also open the links handed to other apps on the desktop
+  --inspect[=PORT]         serve Chromium's DevTools for the shell and the web views on 127.0.0.1:PORT
+                           (default 9222; 0 takes a free port) and print the address
   --app-dir DIR            the built app (default dist/app); npm start builds it there
   --site-data-dir DIR      the demo site's data folder, where it keeps members and sign-ins
                            (default: next to the data folder, its name ending in "-site")
@@ -68,6 +72,7 @@ const OPTIONS = {
   'app-dir': { type: 'string' },
   'site-data-dir': { type: 'string' },
   'demo-site': { type: 'boolean' },
+  inspect: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -88,13 +93,16 @@ export type Command =
 export function parseCommand(argv: readonly string[]): Command {
   let parsed;
   try {
-    parsed = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: true });
+    const args = normalizeInspectFlag(argv);
+    parsed = parseArgs({ args, options: OPTIONS, allowPositionals: true, strict: true });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     // Node goes on about "--" for positionals, which only confuses behind npm's own "--".
     return { kind: 'usage', message: message.split('. To specify')[0] ?? message };
   }
   if (parsed.values.help) return { kind: 'help' };
+  const inspect = inspectPort(parsed.values.inspect);
+  if (typeof inspect === 'string') return { kind: 'usage', message: inspect };
   if (parsed.positionals.length > 0) {
     return { kind: 'control', words: parsed.positionals, dataDir: parsed.values['data-dir'] };
   }
@@ -190,6 +198,7 @@ async function runLocked({ values, mode, log, settings, dataDir, stops }: Locked
       offline: values.offline ?? false,
       appDir,
       handToDesktop: values['hand-over'] ?? false,
+      inspect: inspectPort(values.inspect) as number | null,
       log,
     });
     stops.onStop((code) => void device.stop(code));

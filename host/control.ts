@@ -3,25 +3,27 @@
  * and answers one JSON line. A socket rather than a loopback port, so no web page in the device's browser
  * can reach it. Its path is recorded in `<dataDir>/control.json`, where the client looks it up.
  *
- * Commands: `link <url>` delivers a deep link; `offline on|off` cuts or restores the device's network;
- * `screenshot <file>` saves the phone's screen as PNG; `back` presses the back key.
+ * The commands are those of controlCommands.ts (tap, swipe, type, key, home, resume, open, screenshot,
+ * offline, dump, config).
  */
 import { createHash } from 'node:crypto';
 import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { isAbsolute, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import {
+  CONTROL_USAGE,
+  parseControlCommand,
+  parseControlWords,
+  type ControlCommand,
+} from './controlCommands';
 import type { HostLog } from './log';
+import { editConfigFile } from './remoteConfig';
 
-/** A command of the control channel. */
-export type ControlCommand =
-  | { command: 'link'; url: string }
-  | { command: 'offline'; on: boolean }
-  | { command: 'screenshot'; file: string }
-  | { command: 'back' };
+export { parseControlCommand, parseControlWords, type ControlCommand } from './controlCommands';
 
-/** The answer to a command. */
-export type ControlReply = { ok: true; detail: string } | { ok: false; error: string };
+/** The answer to a command; `noDevice` when no device of the data folder could be reached. */
+export type ControlReply = { ok: true; detail: string } | { ok: false; error: string; noDevice?: true };
 
 /** Carries out one command; resolves with a short description of what was done. */
 export type ControlHandler = (command: ControlCommand) => Promise<string>;
@@ -38,39 +40,6 @@ export function controlSocketPath(dataDir: string): string {
   if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH) return inside;
   const digest = createHash('sha256').update(resolve(dataDir)).digest('hex').slice(0, 16);
   return join(tmpdir(), `vantora-${digest}.sock`);
-}
-
-/** Parses command-line words into a command (`link URL`, a bare URL, `offline on`, `screenshot FILE`, `back`). */
-export function parseControlWords(words: readonly string[], cwd = process.cwd()): ControlCommand | string {
-  const [first, second, ...rest] = words;
-  if (rest.length > 0) return `too many words: ${rest.join(' ')}`;
-  if (first === 'back') return second === undefined ? { command: 'back' } : 'usage: back';
-  if (first === 'offline') {
-    if (second === 'on' || second === 'off') return { command: 'offline', on: second === 'on' };
-    return 'usage: offline on|off';
-  }
-  if (first === 'screenshot') {
-    if (!second) return 'usage: screenshot FILE';
-    return { command: 'screenshot', file: isAbsolute(second) ? second : resolve(cwd, second) };
-  }
-  if (first === 'link') return second ? { command: 'link', url: second } : 'usage: link URL';
-  if (first && second === undefined) return { command: 'link', url: first };
-  return 'usage: link URL | offline on|off | screenshot FILE | back';
-}
-
-/** Validates a command received on the socket. */
-export function parseControlCommand(value: unknown): ControlCommand | string {
-  if (typeof value !== 'object' || value === null) return 'a command is a JSON object';
-  const v = value as Record<string, unknown>;
-  if (v.command === 'link' && typeof v.url === 'string' && v.url.length > 0) {
-    return { command: 'link', url: v.url };
-  }
-  if (v.command === 'offline' && typeof v.on === 'boolean') return { command: 'offline', on: v.on };
-  if (v.command === 'back') return { command: 'back' };
-  if (v.command === 'screenshot' && typeof v.file === 'string' && isAbsolute(v.file)) {
-    return { command: 'screenshot', file: v.file };
-  }
-  return 'unknown or malformed command';
 }
 
 function serve(socket: Socket, handle: ControlHandler, log: HostLog): void {
@@ -152,14 +121,16 @@ export async function sendControl(dataDir: string, command: ControlCommand): Pro
     if (typeof parsed.socket !== 'string') throw new Error('no socket recorded');
     path = parsed.socket;
   } catch {
-    return { ok: false, error: `no running device found for data folder ${dataDir}` };
+    return { ok: false, error: `no running device found for data folder ${dataDir}`, noDevice: true };
   }
   return new Promise<ControlReply>((done) => {
     let text = '';
     const socket = createConnection(path, () => socket.write(`${JSON.stringify(command)}\n`));
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (text += chunk));
-    socket.on('error', (error) => done({ ok: false, error: `device not reachable: ${error.message}` }));
+    socket.on('error', (error) =>
+      done({ ok: false, error: `device not reachable: ${error.message}`, noDevice: true }),
+    );
     socket.on('end', () => {
       try {
         done(JSON.parse(text) as ControlReply);
@@ -170,16 +141,41 @@ export async function sendControl(dataDir: string, command: ControlCommand): Pro
   });
 }
 
-/** Runs one control command from command-line words; prints the outcome and resolves with an exit code. */
-export async function runControlClient(words: readonly string[], dataDir: string): Promise<number> {
-  const command = parseControlWords(words);
-  if (typeof command === 'string') {
-    process.stderr.write(`${command}\n`);
+/** Carries out a command when no device runs; null when it cannot be done without one. */
+export type OfflineHandler = (command: ControlCommand) => Promise<string | null>;
+
+/** Without a device, `config` edits the data folder's `device.json`; nothing else can be done. */
+export const offlineConfig =
+  (dataDir: string): OfflineHandler =>
+  async (command) =>
+    command.command === 'config' ? editConfigFile(dataDir, command.edits) : null;
+
+/**
+ * Runs one control command from command-line words; prints the outcome and resolves with an exit code:
+ * 0 done (or help), 1 refused by the device or no device running, 2 bad usage.
+ */
+export async function runControlClient(
+  words: readonly string[],
+  dataDir: string,
+  offline: OfflineHandler = offlineConfig(dataDir),
+): Promise<number> {
+  const request = parseControlWords(words);
+  if (request.kind === 'help') {
+    process.stdout.write(`${CONTROL_USAGE}\n`);
+    return 0;
+  }
+  if (request.kind === 'usage') {
+    process.stderr.write(`${request.message}\n\n${CONTROL_USAGE}\n`);
     return 2;
   }
-  const reply = await sendControl(dataDir, command);
+  const reply = await sendControl(dataDir, request.command);
   if (reply.ok) {
     process.stdout.write(`${reply.detail}\n`);
+    return 0;
+  }
+  const done = reply.noDevice ? await offline(request.command) : null;
+  if (done !== null) {
+    process.stdout.write(`${done}\n`);
     return 0;
   }
   process.stderr.write(`${reply.error}\n`);

@@ -122,6 +122,8 @@ export async function startDemoSite(options: {
     ],
     { cwd: root, stdio: ['pipe', 'pipe', 'pipe'], detached: true },
   );
+  // Never written to: a write to a site that already ended must not end the host.
+  child.stdin?.on('error', () => undefined);
   const ended = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   try {
     await waitForReady(child, log);

@@ -10,10 +10,13 @@ import { createHostBridge, type HostBridge, type Settings } from '../protocol';
 import { APP_LOG_FILE, createAppLog } from './appLog';
 import { installBackKeyGestures, pressBack } from './backButton';
 import { createShellTransport } from './bridgeTransport';
-import { startControlServer, type ControlServer } from './control';
+import { type ControlServer } from './control';
+import type { ConfigEdit } from './controlCommands';
 import { createDeepLinks } from './deepLinks';
 import { LOCK_FILE } from './dataLock';
 import { wireChannels, type WiredChannels } from './deviceChannels';
+import { startDeviceControl } from './deviceControl';
+import { announceDevTools, type DevToolsAddress } from './inspect';
 import type { HostLog } from './log';
 import { installDeviceRoutes } from './deviceRoutes';
 import { shellOriginFor } from './shell/serveShell';
@@ -23,7 +26,19 @@ import type { PageStore } from './services/pageStore';
 import type { Preferences } from './services/preferences';
 import { installShellGuard } from './shellGuard';
 import { createSplash, type Splash } from './splash';
+import { createAppVisibility, type AppVisibility } from './appVisibility';
+import { createPhoneInput, type PhoneInput } from './phoneInput';
+import {
+  createConfigEditor,
+  describeConfig,
+  logRemoteConfig,
+  readAppRemoteConfig,
+  startupReadout,
+} from './remoteConfig';
 import { observeLoads, takeScreenshot } from './screen';
+import { dumpScreen } from './screenDump';
+import { createSystemUi, handOverNotice, type SystemUi } from './systemUi';
+import { createSystemWorld } from './systemWorld';
 
 /** How long a stopping device waits for its last messages to reach the app. */
 export const STOP_DRAIN_MS = 1000;
@@ -54,6 +69,12 @@ export interface DeviceOptions {
   control?: boolean;
   /** Further Chromium switches. */
   chromiumArgs?: string[];
+  /** Time limit of one reachability check, in milliseconds (default 3000). */
+  reachabilityTimeoutMs?: number;
+  /** Serve Chromium's DevTools on this loopback port (0: a free one); null or absent for none. */
+  inspect?: number | null;
+  /** How long a system notice stays, in milliseconds (default NOTICE_MS). */
+  noticeMs?: number;
 }
 
 /** The device's lifecycle. */
@@ -88,6 +109,18 @@ export interface Device {
   setOffline(offline: boolean): Promise<void>;
   /** Saves the phone's screen as PNG. */
   screenshot(file: string): Promise<void>;
+  /** The touch screen and keyboard. */
+  input: PhoneInput;
+  /** The app in the foreground or the background. */
+  visibility: AppVisibility;
+  /** The phone's own UI over the app (notices, home screen). */
+  system: SystemUi;
+  /** What is on screen, as lines of text. */
+  dump(): Promise<string>;
+  /** Applies remote-config and store-listing edits (none: only reads) and describes what is in effect. */
+  config(edits: readonly ConfigEdit[]): Promise<string>;
+  /** The DevTools endpoint with `inspect`, else null. */
+  devTools: DevToolsAddress | null;
 }
 
 /**
@@ -114,7 +147,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   const userAgent = userAgentOf(preferences);
   const context = await launchPhone(options, userAgent);
   try {
-    return await bringUp(options, context, { preferences, pageStore, config, userAgent });
+    const devTools = await announceDevTools(join(dataDir, 'profile'), options.inspect ?? null, log);
+    return await bringUp(options, context, { preferences, pageStore, config, userAgent, devTools });
   } catch (error) {
     await context.close().catch(() => undefined);
     throw error;
@@ -127,6 +161,7 @@ interface Opened {
   pageStore: PageStore;
   config: DeviceConfig;
   userAgent: string;
+  devTools: DevToolsAddress | null;
 }
 
 async function bringUp(options: DeviceOptions, context: BrowserContext, opened: Opened): Promise<Device> {
@@ -148,6 +183,13 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
   const appLog = createAppLog({ file: join(dataDir, APP_LOG_FILE), log });
   const splash = createSplash({ page, log });
   const links = createDeepLinks({ bridge, initialLink: options.link ?? null, log });
+  const world = createSystemWorld(page);
+  const system = createSystemUi(world, log, options.noticeMs);
+  const visibility = createAppVisibility(page, system, log);
+  const editConfig = createConfigEditor({ config, dataDir, storeAppId: settings.storeAppId });
+  // What the app has active is read (and printed) before the stand-in answers any fetch of new values.
+  const readout = startupReadout(world);
+  const startedAt = Date.now();
   let online = true;
   let state: DeviceState = { kind: 'running' };
   let wired: WiredChannels | null = null;
@@ -186,6 +228,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     appDir: options.appDir ?? 'dist/app',
     config,
     log,
+    holdFirebase: readout.done,
   });
 
   wired = await wireChannels({
@@ -202,7 +245,12 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     links,
     userAgent,
     isOnline: () => online,
+    reachabilityTimeoutMs: options.reachabilityTimeoutMs,
     handToDesktop: options.handToDesktop ?? false,
+    onHandOver: (url, app) =>
+      void system
+        .notice(handOverNotice(url, app))
+        .catch((error: unknown) => log.error('system.notice', error)),
     exit: (code) => void stop(code),
   });
   const guard = installShellGuard(page, {
@@ -221,6 +269,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
   await page.goto(`${shellOrigin}/`, { waitUntil: 'domcontentloaded' });
   await guard.arm();
   await wired.startWebViews();
+  logRemoteConfig(log, config, dataDir, await readout.read(), Date.now());
   log.event('device.started', { shell: shellOrigin, site: settings.siteOrigin, dataDir });
   if (options.offline) await setOffline(true);
   if (options.screenshot) {
@@ -244,28 +293,17 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     pressBack: () => pressBack(bridge),
     setOffline,
     screenshot: shot,
+    input: createPhoneInput(page),
+    visibility,
+    system,
+    dump: async () =>
+      dumpScreen({ page, world, system: await system.state(), foreground: visibility.foreground() }),
+    config: async (edits) => {
+      if (edits.length > 0) await editConfig(edits);
+      return describeConfig(config, { app: await readAppRemoteConfig(world), startedAt }, Date.now());
+    },
+    devTools: opened.devTools,
   };
   if (options.control ?? true) control = await startDeviceControl(dataDir, device, log);
   return device;
-}
-
-function startDeviceControl(dataDir: string, device: Device, log: HostLog): Promise<ControlServer> {
-  return startControlServer({
-    dataDir,
-    log,
-    handle: async (command) => {
-      switch (command.command) {
-        case 'link':
-          return `link ${device.deliverLink(command.url)}`;
-        case 'back':
-          return device.pressBack() ? 'back pressed' : 'back dropped: the app does not listen';
-        case 'offline':
-          await device.setOffline(command.on);
-          return command.on ? 'network cut' : 'network restored';
-        case 'screenshot':
-          await device.screenshot(command.file);
-          return `saved ${command.file}`;
-      }
-    },
-  });
 }

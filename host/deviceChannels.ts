@@ -49,8 +49,12 @@ export interface ChannelDeps {
   userAgent: string;
   /** Whether the device's network is up. */
   isOnline: () => boolean;
+  /** Time limit of one reachability check, in milliseconds (default 3000). */
+  reachabilityTimeoutMs?: number;
   /** Hand opens of other apps to the desktop too. */
   handToDesktop: boolean;
+  /** Told of each URL handed to another app (`app`), or that no app takes (`app` null). */
+  onHandOver?: (url: string, app: string | null) => void;
   /** Ends the device with an exit code (the app's exit request). */
   exit: (code: number) => void;
 }
@@ -96,12 +100,18 @@ export async function wireChannels(deps: ChannelDeps): Promise<WiredChannels> {
     log,
     storeAppId: settings.storeAppId,
     handToDesktop: deps.handToDesktop,
+    onOpen: (url, _mode, app) => deps.onHandOver?.(url, app),
+    onNone: (url) => deps.onHandOver?.(url, null),
   });
   bridge.handleChannel('vantora/launcher', launcher.handlers);
   bridge.handleChannel('vantora/storelisting', launcher.storeHandlers);
   bridge.handleChannel(
     'vantora/reachability',
-    createReachability({ siteOrigin: settings.siteOrigin, isOnline: deps.isOnline }).handlers,
+    createReachability({
+      siteOrigin: settings.siteOrigin,
+      isOnline: deps.isOnline,
+      timeoutMs: deps.reachabilityTimeoutMs,
+    }).handlers,
   );
   bridge.handleChannel('vantora/permissions', createPermissions({ config, log }).handlers);
   const push = await createPushClient({ dataDir: deps.dataDir, bridge, log, config });

@@ -7,12 +7,11 @@ import type { BrowserContext } from 'playwright-core';
 import type { Settings } from '../protocol';
 import { androidWebViewUserAgent, chromiumVersion, isLoopback, launchPersistent } from './chromium';
 import type { HostLog } from './log';
+import { clearActivePort, inspectArgs } from './inspect';
+import { PHONE } from './phone';
 import { loadDeviceConfig } from './services/deviceConfig';
 import { createPageStore, type PageStore } from './services/pageStore';
 import { createPreferences, type Preferences } from './services/preferences';
-
-/** The phone's screen: a 412×915 CSS-pixel display at 2.625 device pixels per CSS pixel, with touch. */
-export const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
 
 /** What the launch needs. */
 export interface LaunchPhoneOptions {
@@ -26,6 +25,8 @@ export interface LaunchPhoneOptions {
   headless?: boolean;
   /** Further Chromium switches. */
   chromiumArgs?: string[];
+  /** Serve Chromium's DevTools on this loopback port (0: a free one); null or absent for none. */
+  inspect?: number | null;
 }
 
 /** The web views' user agent: the preference "USER_AGENT" when set, else an Android web view's. */
@@ -49,11 +50,14 @@ export async function openStores(dataDir: string, log: HostLog, settings: Settin
 /** Launches Chromium as the phone, in the data folder's profile. */
 export async function launchPhone(options: LaunchPhoneOptions, userAgent: string): Promise<BrowserContext> {
   const site = options.settings.siteOrigin;
-  return launchPersistent(join(options.dataDir, 'profile'), {
+  const profile = join(options.dataDir, 'profile');
+  const inspect = options.inspect ?? null;
+  if (inspect !== null) await clearActivePort(profile);
+  return launchPersistent(profile, {
     headless: options.headless ?? true,
     loopbackOnly: isLoopback(site),
     ownSignals: true,
-    extraArgs: options.chromiumArgs ?? [],
+    extraArgs: [...(options.chromiumArgs ?? []), ...(inspect === null ? [] : inspectArgs(inspect))],
     context: {
       viewport: { width: PHONE.width, height: PHONE.height },
       screen: { width: PHONE.width, height: PHONE.height },

@@ -25,6 +25,8 @@ export interface RouteOptions {
   config: DeviceConfig;
   /** The host log. */
   log: HostLog;
+  /** The Firebase stand-in's answers wait for this (see FirebaseStandInOptions.hold). */
+  holdFirebase?: Promise<unknown>;
 }
 
 /** Installs every route of the device on `context`. */
@@ -35,7 +37,12 @@ export async function installDeviceRoutes(
 ): Promise<void> {
   const { config, log } = options;
   if (config.firebase.realProject) log.event('firebase.real');
-  else await installFirebaseStandIn(page, { values: () => config.remoteConfig, log });
+  else
+    await installFirebaseStandIn(page, {
+      values: () => config.remoteConfig,
+      log,
+      hold: options.holdFirebase,
+    });
   if (isLoopback(options.siteOrigin)) logRefusedRequests(page, log);
   await serveShell(context, {
     shellOrigin: options.shellOrigin,

@@ -25,6 +25,11 @@ export interface FirebaseStandInOptions {
   values: () => Readonly<Record<string, string>>;
   /** Where each answer is logged. */
   log: HostLog;
+  /**
+   * Answers wait for this (default: none): the device reads what the app has active before the app can
+   * fetch anything new.
+   */
+  hold?: Promise<unknown>;
 }
 
 /** A reply: status, JSON body and extra headers. */
@@ -163,10 +168,15 @@ export async function installFirebaseStandIn(
   options: FirebaseStandInOptions,
 ): Promise<() => Promise<void>> {
   const session = await page.context().newCDPSession(page);
-  session.on('Fetch.requestPaused', (event) => {
+  const answer = (event: { requestId: string; request: unknown }): void => {
     const request = event.request as PausedRequest;
     const reply = answerFirebase(request, options.values());
     options.log.event('firebase.answer', { method: request.method, url: request.url, status: reply.status });
+    const state = (reply.body as { state?: unknown } | null)?.state;
+    if (typeof state === 'string') {
+      // What the app fetches now, it reads at its next start (see remoteConfig.ts).
+      options.log.event('remoteConfig.fetched', { state, takesEffect: 'next-start' });
+    }
     session
       .send('Fetch.fulfillRequest', {
         requestId: event.requestId,
@@ -175,6 +185,10 @@ export async function installFirebaseStandIn(
         body: reply.body === null ? '' : Buffer.from(JSON.stringify(reply.body)).toString('base64'),
       })
       .catch((error: unknown) => options.log.error('firebase.fault', error, { url: request.url }));
+  };
+  session.on('Fetch.requestPaused', (event) => {
+    if (options.hold) void options.hold.then(() => answer(event));
+    else answer(event);
   });
   await session.send('Fetch.enable', {
     patterns: FIREBASE_HOSTS.map((host) => ({

@@ -1,28 +1,34 @@
 /**
- * Entry of `npm run link`: sends one command to the running device.
- *   npm run link -- URL                 deliver a deep link
- *   npm run link -- offline on|off      cut or restore the device's network
- *   npm run link -- screenshot FILE     save a PNG of the screen
- *   npm run link -- back                press the back key
+ * Entry of `npm run link`: sends one control command to the running device (tap, swipe, type, key,
+ * home, resume, open, screenshot, offline, dump, config; `npm run link -- --help` lists them).
  * `--data-dir DIR` names the device when it does not use the default data folder.
  */
 import { parseArgs } from 'node:util';
 import { runControlClient } from './control';
+import { CONTROL_USAGE } from './controlCommands';
 import { defaultDataDir } from './services/dataDir';
 
-const USAGE = 'Usage: npm run link -- [--data-dir DIR] URL | offline on|off | screenshot FILE | back';
-
-let parsed;
-try {
-  parsed = parseArgs({ options: { 'data-dir': { type: 'string' } }, allowPositionals: true, strict: true });
-} catch (error) {
-  // A wrong option is a usage error, told in one line and the usage, never a stack trace.
-  const message = error instanceof Error ? error.message : String(error);
-  process.stderr.write(`${message.split('. To specify')[0] ?? message}\n\n${USAGE}\n`);
-  process.exit(2);
+/** Runs the command line; resolves with the exit code (2 for options that do not exist). */
+async function main(argv: string[]): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      options: { 'data-dir': { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    // Node goes on about "--" for positionals, which only confuses behind npm's own "--".
+    const message = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`${message.split('. To specify')[0] ?? message}\n\n${CONTROL_USAGE}\n`);
+    return 2;
+  }
+  if (parsed.values.help) {
+    process.stdout.write(`${CONTROL_USAGE}\n`);
+    return 0;
+  }
+  return runControlClient(parsed.positionals, parsed.values['data-dir'] ?? defaultDataDir(process.env));
 }
-const { values, positionals } = parsed;
 
-void runControlClient(positionals, values['data-dir'] ?? defaultDataDir(process.env)).then((code) =>
-  process.exit(code),
-);
+void main(process.argv.slice(2)).then((code) => process.exit(code));

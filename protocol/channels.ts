@@ -274,7 +274,17 @@ export const channels = {
       ),
       /** Answer a resource request with a stored response, or null to load it from the network. */
       shouldInterceptRequest: method(
-        s.object({ viewId, url: s.string(), method: s.string(), isMainFrame: s.boolean() }),
+        s.object({
+          viewId,
+          url: s.string(),
+          method: s.string(),
+          isMainFrame: s.boolean(),
+          /**
+           * True for a document request of a form submission that sends data (a POST) and for each
+           * redirect hop after it, such as the page a site shows once a post is made; absent otherwise.
+           */
+          isFormSubmission: s.optional(s.boolean()),
+        }),
         s.nullable(resourceResponseSchema),
       ),
       /** An AJAX request of the page; the answer lets it proceed unchanged. */

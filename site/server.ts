@@ -83,6 +83,11 @@ export interface RunningSite {
   clearRequestLog(): void;
   /** Sets the delay before every answer, in milliseconds (0 for none). */
   setLatency(ms: number): void;
+  /**
+   * Holds the answers to the requests that `match` picks (as logged) from now on until the returned
+   * function is called; stopping the site releases them too.
+   */
+  hold(match: (entry: RequestLogEntry) => boolean): () => void;
   /** Stops both servers, dropping open connections and delayed answers. */
   stop(): Promise<void>;
 }
@@ -143,6 +148,8 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
   const store = new SiteStore({ saved: file?.loaded, persist: file?.save, report });
   const log: RequestLogEntry[] = [];
   const timers = new Set<NodeJS.Timeout>();
+  /** Held answers: which requests each hold picks, and the releases of the requests it holds. */
+  const holds = new Map<(entry: RequestLogEntry) => boolean, Array<() => void>>();
   let latency = Math.max(0, options.latencyMs ?? 0);
   let origin = '';
   let partnerOrigin = '';
@@ -183,6 +190,9 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
       entry.status = res.statusCode;
     });
     await wait(latency);
+    for (const [match, waiting] of holds) {
+      if (match(entry)) await new Promise<void>((resolve) => waiting.push(resolve));
+    }
     const ctx = makeContext(req, res, url, cookies, which);
     const match = findRoute(which === 'site' ? SITE_ROUTES : partnerRoutes, entry.method, url.pathname);
     try {
@@ -262,7 +272,18 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     setLatency: (ms: number) => {
       latency = Math.max(0, Number.isFinite(ms) ? ms : 0);
     },
+    hold: (match) => {
+      const picks = (entry: RequestLogEntry) => match(entry);
+      holds.set(picks, []);
+      return () => {
+        const waiting = holds.get(picks) ?? [];
+        holds.delete(picks);
+        for (const resolve of waiting) resolve();
+      };
+    },
     stop: () => {
+      for (const waiting of holds.values()) for (const resolve of waiting) resolve();
+      holds.clear();
       stopped ??= (async () => {
         for (const timer of timers) clearTimeout(timer);
         timers.clear();

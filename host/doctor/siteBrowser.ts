@@ -6,7 +6,7 @@
  */
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import { androidWebViewUserAgent, chromiumVersion, isLoopback, launchBrowser } from '../chromium';
-import { PHONE } from '../deviceLaunch';
+import { PHONE } from '../phone';
 import { shellOriginFor } from '../shell/origin';
 import { stripFramingHeaders, type HeaderEntry } from '../webview/headers';
 

@@ -205,3 +205,9 @@ export async function loadDeviceConfig({
   log.event('config.created', { file: path });
   return defaults;
 }
+
+/** Writes `config` as the data folder's `device.json` (atomically), for edits made while it runs. */
+export async function saveDeviceConfig(dataDir: string, config: DeviceConfig): Promise<void> {
+  await ensureDir(dataDir);
+  await writeFileAtomic(join(dataDir, DEVICE_CONFIG_FILE), `${JSON.stringify(config, null, 2)}\n`);
+}

@@ -1,6 +1,7 @@
 /**
  * The URL launcher and the store-listing redirect, against the apps of the device configuration. An open
- * is printed (`launch.open url=… mode=… app=…`) and reported to the device; it reaches the desktop only
+ * is printed (`launch.open url=… mode=… app=…`) and reported to the device (which shows it as a system
+ * notice), as is a URL no app takes (`launch.none`); an open reaches the desktop only
  * when the device asks for that (`handToDesktop`), and then as a separate argument of `xdg-open`, never
  * through a shell.
  */
@@ -25,6 +26,8 @@ export interface LauncherOptions {
   storeAppId: string;
   /** Told of every open, after it is printed. */
   onOpen?(url: string, mode: LaunchMode, app: string): void;
+  /** Told of every URL that no app of the device takes, after it is printed. */
+  onNone?(url: string, mode: LaunchMode): void;
   /** Hand every open to the desktop as well. */
   handToDesktop?: boolean;
   /** Command that opens a URL on the desktop (default `xdg-open`). */
@@ -84,6 +87,7 @@ export function createLauncher(options: LauncherOptions): Launcher {
         const app = findApp(config.apps, url);
         if (!app) {
           log.event('launch.none', { url, mode });
+          options.onNone?.(url, mode);
           return false;
         }
         open(url, mode, app.name);
@@ -92,8 +96,11 @@ export function createLauncher(options: LauncherOptions): Launcher {
     },
     storeHandlers: {
       open: ({ appId }) => open(storeListingUrl(appId), 'externalApplication', STORE_APP_NAME),
-      lookup: ({ appId }) =>
-        appId === storeAppId && config.storeListing ? { ...config.storeListing } : null,
+      lookup: ({ appId }) => {
+        const listing = appId === storeAppId && config.storeListing ? { ...config.storeListing } : null;
+        log.event('store.lookup', { appId, version: listing?.version ?? null });
+        return listing;
+      },
     },
   };
 }

@@ -93,6 +93,9 @@ const BLANK_PAGE = Buffer.from('<!DOCTYPE html><html><head></head><body></body><
 
 /** Handles paused requests of every session. */
 export class Interceptor {
+  /** Document requests in flight that are form submissions (POST) or redirect hops after one. */
+  private readonly submissions = new Set<string>();
+
   constructor(private readonly core: EngineCore) {}
 
   /** Entry point for `Fetch.requestPaused`. */
@@ -101,9 +104,10 @@ export class Interceptor {
     if (atRequest && event.resourceType === 'Document') {
       this.core.hub.requested(session, event.requestId, event.request.url, event.redirectedRequestId);
     }
-    const settlement = new Settlement(session, event.requestId, () =>
-      this.core.hub.settled(session, event.requestId),
-    );
+    const settlement = new Settlement(session, event.requestId, () => {
+      this.submissions.delete(event.requestId);
+      this.core.hub.settled(session, event.requestId);
+    });
     this.handle(session, event, settlement)
       .catch((error: unknown) => {
         if (!session.closed) this.core.log.error('webview.request.error', error, { url: event.request.url });
@@ -134,6 +138,7 @@ export class Interceptor {
     const { view, isRoot } = owner;
     const { url, method } = event.request;
     const hop = event.redirectedRequestId !== undefined;
+    const isFormSubmission = this.isFormSubmission(event);
     // Stored addresses may have changed since the last page: intercept them before its resources load.
     await this.core.refreshPatterns();
     const mark = isRoot && !hop ? view.takeExpected(url) : null;
@@ -152,7 +157,7 @@ export class Interceptor {
       await settle.fulfil(200, [{ name: 'Content-Type', value: type }], Buffer.from(data).toString('base64'));
       return;
     }
-    if (await this.fulfilFromApp(event, owner, settle)) return;
+    if (await this.fulfilFromApp(event, owner, settle, isFormSubmission)) return;
     if (this.core.options.isOnline && !this.core.options.isOnline()) {
       view.failed(url, isRoot, 'InternetDisconnected', netErrorText('InternetDisconnected'));
       await settle.fail('InternetDisconnected');
@@ -170,8 +175,25 @@ export class Interceptor {
     await settle.continue();
   }
 
+  /**
+   * Whether a paused document request is a form submission that sends data or a redirect hop after one;
+   * remembers it so that its own hops are known too.
+   */
+  private isFormSubmission(event: Paused): boolean {
+    const previous = event.redirectedRequestId;
+    const after = previous !== undefined && this.submissions.delete(previous);
+    const submission = after || event.request.method === 'POST';
+    if (submission) this.submissions.add(event.requestId);
+    return submission;
+  }
+
   /** Offers the request to the app's page cache when the page store holds its address. */
-  private async fulfilFromApp(event: Paused, owner: FrameOwner, settle: Settlement): Promise<boolean> {
+  private async fulfilFromApp(
+    event: Paused,
+    owner: FrameOwner,
+    settle: Settlement,
+    isFormSubmission = false,
+  ): Promise<boolean> {
     const { view, isRoot } = owner;
     const { url, method } = event.request;
     if (view.settings.useShouldInterceptRequest !== true) return false;
@@ -181,7 +203,7 @@ export class Interceptor {
       this.core.bridge,
       this.core.log,
       'shouldInterceptRequest',
-      { viewId: view.id, url, method, isMainFrame },
+      { viewId: view.id, url, method, isMainFrame, ...(isFormSubmission ? { isFormSubmission } : {}) },
       null,
     );
     if (answer === null) return false;

@@ -37,6 +37,8 @@ export interface WebResourceRequest {
   method: string;
   /** Whether it loads the top frame's document. */
   isForMainFrame: boolean;
+  /** Whether it is a form submission that sends data, or a redirect hop after one. */
+  isFormSubmission?: boolean;
 }
 
 /** A response the app gives instead of the network. */

@@ -7,7 +7,7 @@
 import type { AppBridge, AppCallHandlers, TypedDelivery } from '../../protocol';
 import type { PlatformLog } from './log';
 import type { PullToRefreshController } from './pullToRefresh';
-import type { WebResourceResponse, WebViewCallbacks, WebViewHandle } from './webview';
+import type { WebResourceRequest, WebResourceResponse, WebViewCallbacks, WebViewHandle } from './webview';
 
 /** A web view the app created, with where it reports. */
 interface RegisteredView {
@@ -148,7 +148,12 @@ export class WebViewDispatch {
           }),
         ),
       shouldInterceptRequest: async (args) => {
-        const request = { url: args.url, method: args.method, isForMainFrame: args.isMainFrame };
+        const request: WebResourceRequest = {
+          url: args.url,
+          method: args.method,
+          isForMainFrame: args.isMainFrame,
+          ...(args.isFormSubmission === true ? { isFormSubmission: true } : {}),
+        };
         const response = await this.ask<WebResourceResponse | null>(
           args.viewId,
           'Resource question',

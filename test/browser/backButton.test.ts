@@ -37,12 +37,12 @@ const presses = async (): Promise<number> =>
 
 describe('the back key', () => {
   it('is dropped while the app does not listen, then delivered by the control command', async () => {
-    expect(await sendControl(folders.dataDir, { command: 'back' })).toEqual({
+    expect(await sendControl(folders.dataDir, { command: 'key', key: 'back' })).toEqual({
       ok: true,
       detail: 'back dropped: the app does not listen',
     });
     expect((await shellCall(test.device.page, 'vantora/system', 'listen')).ok).toBe(true);
-    expect(await sendControl(folders.dataDir, { command: 'back' })).toEqual({
+    expect(await sendControl(folders.dataDir, { command: 'key', key: 'back' })).toEqual({
       ok: true,
       detail: 'back pressed',
     });

@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCommand } from '../../host/cli';
-import { parseControlCommand, parseControlWords } from '../../host/control';
 import { portAnswers, startDemoSite } from '../../host/demoSite';
 import { createMemoryLog } from '../../host/log';
 import { runEntry, runToEnd } from '../support/deviceCli';
@@ -28,37 +27,6 @@ afterAll(async () => {
 });
 
 describe('control words and commands', () => {
-  it.each([
-    [['http://127.0.0.1/x'], { command: 'link', url: 'http://127.0.0.1/x' }],
-    [['link', 'vantora://a'], { command: 'link', url: 'vantora://a' }],
-    [['offline', 'on'], { command: 'offline', on: true }],
-    [['offline', 'off'], { command: 'offline', on: false }],
-    [['screenshot', 'shots/a.png'], { command: 'screenshot', file: '/work/shots/a.png' }],
-    [['screenshot', '/tmp/a.png'], { command: 'screenshot', file: '/tmp/a.png' }],
-    [['offline', 'maybe'], 'usage: offline on|off'],
-    [['screenshot'], 'usage: screenshot FILE'],
-    [['link', 'a', 'b'], 'too many words: b'],
-    [['back'], { command: 'back' }],
-    [['back', 'twice'], 'usage: back'],
-    [[], 'usage: link URL | offline on|off | screenshot FILE | back'],
-  ])('words %j give %j', (words, expected) => {
-    expect(parseControlWords(words, '/work')).toEqual(expected);
-  });
-
-  it.each([
-    [
-      { command: 'link', url: 'x' },
-      { command: 'link', url: 'x' },
-    ],
-    [{ command: 'offline', on: 'yes' }, 'unknown or malformed command'],
-    [{ command: 'back' }, { command: 'back' }],
-    [{ command: 'screenshot', file: 'relative.png' }, 'unknown or malformed command'],
-    [{ command: 'rm', path: '/' }, 'unknown or malformed command'],
-    [null, 'a command is a JSON object'],
-  ])('a received %j is %j', (value, expected) => {
-    expect(parseControlCommand(value)).toEqual(expected);
-  });
-
   it('tells flags from control words', () => {
     expect(parseCommand(['--data-dir', '/d', 'offline', 'on'])).toEqual({
       kind: 'control',

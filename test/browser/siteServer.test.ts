@@ -87,6 +87,21 @@ describe('programmatic API', () => {
     await expect(outcome).resolves.toBe('dropped');
   });
 
+  it('holds the answers a hold picks until it is released; others pass', async () => {
+    const release = site.hold((entry) => entry.method === 'HEAD');
+    try {
+      const held = fetch(`${site.origin}/welcome`, { method: 'HEAD' });
+      expect((await fetch(`${site.origin}/welcome`)).status).toBe(200);
+      await expect.poll(() => site.requestLog().filter((e) => e.method === 'HEAD').length).toBe(1);
+      expect(site.requestLog().find((e) => e.method === 'HEAD')?.status).toBeUndefined();
+      release();
+      expect((await held).status).toBe(200);
+    } finally {
+      release();
+      site.clearRequestLog();
+    }
+  });
+
   it('refuses a port that is taken', async () => {
     await expect(startSite({ port: Number(new URL(site.origin).port), partnerPort: 0 })).rejects.toThrow(
       /EADDRINUSE/,

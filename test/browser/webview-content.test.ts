@@ -88,6 +88,16 @@ beforeAll(async () => {
         { body: `${head}<html><head><title>Mode</title></head><body><p id=where>network</p></body></html>` },
       ]),
     ),
+    '/form': {
+      body: html(
+        'Form',
+        '<form method=post action="/submit"><input name=text value=hi><button id=send>Send</button></form>',
+      ),
+    },
+    '/submit': (_req, res) => {
+      res.writeHead(303, { location: '/page' });
+      res.end();
+    },
     '/api': (req, res) => {
       res.writeHead(200, { 'content-type': 'text/plain' });
       res.end(`${req.method}`);
@@ -149,6 +159,23 @@ describe('the resource decision', () => {
       { viewId: view, url: site.url('/pic'), method: 'GET', isMainFrame: false },
     ]);
     expect({ page: served('/page'), pic: served('/pic') }).toEqual(before);
+  });
+
+  it("marks a form's POST and each redirect hop after it as a form submission, and nothing else", async () => {
+    shell.pageStore.set(site.url('/submit'), 'stored');
+    shell.pageStore.set(site.url('/page'), 'stored');
+    const view = await open('/form');
+    const since = shell.mark();
+    await (await shell.frame(view)).click('#send');
+    await shell.loaded(view, since, site.url('/page'));
+    const again = shell.mark();
+    await shell.invoke('loadUrl', { viewId: view, url: site.url('/page') });
+    await shell.loaded(view, again, site.url('/page'));
+    expect(resourceCalls(view).filter((c) => c.isMainFrame)).toEqual([
+      { viewId: view, url: site.url('/submit'), method: 'POST', isMainFrame: true, isFormSubmission: true },
+      { viewId: view, url: site.url('/page'), method: 'GET', isMainFrame: true, isFormSubmission: true },
+      { viewId: view, url: site.url('/page'), method: 'GET', isMainFrame: true },
+    ]);
   });
 
   it('loads from the network when the app answers nothing, and never asks without stored data', async () => {

@@ -125,13 +125,21 @@ export class FakeWebView {
     });
   }
 
-  /** Offers a resource request to the app; the answer decoded, or null. */
-  async shouldInterceptRequest(url: string, isMainFrame = true): Promise<DecodedResponse | null> {
+  /**
+   * Offers a resource request to the app (a GET unless `request` says otherwise); the answer decoded,
+   * or null.
+   */
+  async shouldInterceptRequest(
+    url: string,
+    isMainFrame = true,
+    request: { method?: string; isFormSubmission?: boolean } = {},
+  ): Promise<DecodedResponse | null> {
     const answer = await this.bridge.call('vantora/webview', 'shouldInterceptRequest', {
       viewId: this.viewId,
       url,
-      method: 'GET',
+      method: request.method ?? 'GET',
       isMainFrame,
+      ...(request.isFormSubmission === undefined ? {} : { isFormSubmission: request.isFormSubmission }),
     });
     if (!answer) return null;
     const { contentType, contentEncoding, dataBase64 } = answer;

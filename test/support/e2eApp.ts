@@ -4,7 +4,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { startDevice, type Device } from '../../host/device';
+import { startDevice, type Device, type DeviceOptions } from '../../host/device';
 import { createMemoryLog, type HostLog } from '../../host/log';
 import { DEFAULT_SETTINGS, type Settings } from '../../protocol';
 import { startSite, type RunningSite } from '../../site/server';
@@ -33,8 +33,15 @@ export async function startE2eApp(prefix: string): Promise<E2eApp> {
   return { site, settings, root };
 }
 
-/** Starts a headless device on the built app, its data in `root/data`, without a control channel. */
-export function startE2eDevice(app: E2eApp, log: HostLog = createMemoryLog()): Promise<Device> {
+/**
+ * Starts a headless device on the built app, its data in `root/data`, without a control channel;
+ * `options` adds to or overrides those.
+ */
+export function startE2eDevice(
+  app: E2eApp,
+  log: HostLog = createMemoryLog(),
+  options: Partial<DeviceOptions> = {},
+): Promise<Device> {
   return startDevice({
     settings: app.settings,
     dataDir: join(app.root, 'data'),
@@ -42,5 +49,6 @@ export function startE2eDevice(app: E2eApp, log: HostLog = createMemoryLog()): P
     headless: true,
     control: false,
     log,
+    ...options,
   });
 }

@@ -3,6 +3,7 @@ import { freshApp, type FreshApp } from '../support/appFixture';
 import { drain } from '../support/drain';
 import type { FakeWebView } from '../support/FakeWebView';
 import { formatLocalIso, parseLocalIso } from '../../src/Phase2/screen/webScreen/localTime';
+import { requestUse, type RequestUse } from '../../src/Phase2/screen/webScreen/pageCache';
 import { buildSettings } from '../../src/platform/settings';
 
 const NOW = new Date(2026, 11, 19, 22, 4, 36, 123);
@@ -70,6 +71,38 @@ describe('reader', () => {
     expect((await view.shouldInterceptRequest(url))?.body ?? null).toBe(served ? HTML : null);
     // tests 1 to 5 are answered in memory: the store is read only for a page that is served
     expect(reads()).toHaveLength(served ? 1 : 0);
+  });
+
+  it.each([
+    ['a GET of the top frame', 'lookUp', 'GET', true, undefined],
+    ['a GET of a nested frame or a resource', 'network', 'GET', false, undefined],
+    ['a POST', 'network', 'POST', true, true],
+    ['a POST not marked as a form', 'network', 'POST', true, undefined],
+    ['a PUT', 'network', 'PUT', false, undefined],
+    ['a DELETE', 'network', 'DELETE', true, undefined],
+    ['a HEAD', 'network', 'HEAD', true, undefined],
+    ['a lower-case get', 'lookUp', 'get', true, undefined],
+    ['the page a form leads to', 'refresh', 'GET', true, true],
+    ['a GET not after a form', 'lookUp', 'GET', true, false],
+  ] as const)('uses %s as %s', (_name, use: RequestUse, method, isForMainFrame, isFormSubmission) => {
+    expect(requestUse({ url: 'https://site.test/', method, isForMainFrame, isFormSubmission })).toBe(use);
+  });
+
+  it.each([
+    ['a POST', true, true, { method: 'POST', isFormSubmission: true }],
+    ['a nested frame', true, false, {}],
+    ['the page a form leads to', false, true, { isFormSubmission: true }],
+  ] as const)('does not serve a fresh page to %s; the entry stays: %s', async (_n, kept, main, request) => {
+    const url = `${origin}/messages/coach-maya`;
+    const controller = await start({ index: { [url]: storedAgo(HOUR) }, pages: { [url]: HTML } });
+    const view = await current().openWebView(controller);
+    expect(await view.shouldInterceptRequest(url, main, request)).toBeNull();
+    await drain();
+    expect(reads()).toHaveLength(0);
+    expect(controller.dashboardController.cacheMap.has(url)).toBe(kept);
+    expect(current().host.pages.get(CONTAINER)?.has(url)).toBe(kept);
+    // the next plain request of the page is served only while the entry stays
+    expect((await view.shouldInterceptRequest(url))?.body ?? null).toBe(kept ? HTML : null);
   });
 
   it.each([
@@ -146,6 +179,7 @@ describe('writer', () => {
     const view = await current().openWebView(controller);
     controller.showSkeleton.value = true;
     view.html = HTML;
+    view.url = page;
     await controller.cachePage(page, controller.webViewController!, true);
     await drain();
     expect(controller.dashboardController.cacheMap.get(page)).toBe('2026-12-19T22:04:36.123000');
@@ -167,6 +201,8 @@ describe('writer', () => {
     ['entry a moment short of a day', { entry: DAY - 1 }, false],
     ['entry not a time', { entry: 'garbage' }, true],
     ['the page has no HTML', { html: '' }, false],
+    ['the web view has left the page', { skeleton: true, shown: 'https://site.test/other' }, false],
+    ['the web view shows the page with another fragment', { entry: null, shown: '{page}#top' }, false],
   ] as const)('when %s, writes: %s', async (_name, when, writes) => {
     const w = when as {
       loggedIn?: boolean;
@@ -175,6 +211,7 @@ describe('writer', () => {
       entry?: number | string | null;
       reloading?: boolean;
       html?: string;
+      shown?: string;
     };
     const entry =
       w.entry === undefined ? storedAgo(HOUR) : typeof w.entry === 'number' ? storedAgo(w.entry) : w.entry;
@@ -182,12 +219,16 @@ describe('writer', () => {
     await current().preferences.setBool('loggedIn', w.loggedIn ?? true);
     const view = await current().openWebView(controller);
     view.html = w.html ?? HTML;
+    view.url = w.shown?.replace('{page}', page) ?? page;
     controller.showSkeleton.value = w.skeleton ?? false;
     controller.isReloading = w.reloading ?? false;
     await controller.cachePage(page, controller.webViewController!, w.online ?? true);
     await drain();
     expect(current().host.pages.get(CONTAINER)?.get(page) === HTML).toBe(writes);
     if (!writes) expect(controller.dashboardController.cacheMap.get(page)).toBe(entry ?? undefined);
+    if (w.shown !== undefined) {
+      expect(current().host.debugLines()).toContain(`Page not cached, the web view has left it: ${page}`);
+    }
   });
 });
 

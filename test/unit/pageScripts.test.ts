@@ -62,6 +62,7 @@ describe('onLoadStop', () => {
     controller.isReloading = true;
     app.appStore.setLoading();
     app.host.calls.length = 0;
+    view.url = `${origin}/search`;
     view.loadStop(`${origin}/search`);
     await drain();
     expect(view.evaluated()).toEqual([
@@ -80,8 +81,9 @@ describe('onLoadStop', () => {
     expect(names.indexOf('vantora/reachability.check')).toBe(
       names.indexOf('vantora/webview.evaluateJavascript') + 1,
     );
-    expect(names.slice(-3)).toEqual([
+    expect(names.slice(-4)).toEqual([
       'vantora/webview.getHtml',
+      'vantora/webview.getUrl',
       'vantora/pagestore.write',
       'vantora/webview.endRefreshing',
     ]);

@@ -3,16 +3,25 @@
  * of storing in the dashboard's shared index (`cacheMap`, persisted under "cache_pages"); for one day a
  * request for the same URL is answered with the stored HTML instead of the network.
  *
- * The reader runs for every resource request of every web view, so its first five tests are in-memory
+ * The reader runs for every resource request of every web view, so its first tests are in-memory
  * look-ups; only a URL present in the index and in the page store reaches the time parsing and the read.
  * An index value that does not parse as a local time counts as stale: never served, replaced by the
  * next write.
+ *
+ * Only GET requests of top-frame documents are ever served: nothing that changes data on the site (a
+ * POST, or any method but GET) is answered from the store, and neither are a page's own requests. The
+ * page a form submission leads to (a redirect hop after a POST, such as the feed after a new post) comes
+ * from the network too, and its entry is dropped so that its finished load stores it anew.
+ *
+ * The writer stores a page's HTML only while the web view still shows the URL it stores it under: a
+ * finished-load handler that waited (for reachability, say) while a link was followed would otherwise
+ * file the next page's HTML under the previous page's address.
  */
 import type { PlatformLog } from '../../../platform/log';
 import type { ObservableValue } from '../../../platform/observable';
 import type { PageStore } from '../../../platform/pageStore';
 import { startedReported } from '../../../platform/started';
-import type { WebResourceResponse } from '../../../platform/webview';
+import type { WebResourceRequest, WebResourceResponse } from '../../../platform/webview';
 import type { Prefs } from '../../../utils/prefKeys';
 import { formatLocalIso, nowMicros, parseLocalIso } from './localTime';
 
@@ -47,6 +56,22 @@ export interface PageCacheUser {
 export interface PageSource {
   /** The page's HTML, or null. */
   getHtml(): Promise<string | null>;
+  /** The URL of the page shown, or null. */
+  getUrl(): Promise<string | null>;
+}
+
+/**
+ * What the reader may do with a request before looking at the store: look it up (a GET of a top-frame
+ * document), drop its entry and leave it to the network (the page a form submission leads to), or just
+ * leave it to the network (anything else).
+ */
+export type RequestUse = 'lookUp' | 'refresh' | 'network';
+
+/** The reader's use of `request`. */
+export function requestUse(request: WebResourceRequest): RequestUse {
+  if (request.method.toUpperCase() !== 'GET') return 'network';
+  if (request.isFormSubmission === true) return 'refresh';
+  return request.isForMainFrame ? 'lookUp' : 'network';
 }
 
 /** Age in microseconds of an index value, or null when it is not a local time text. */
@@ -57,8 +82,17 @@ function ageOf(stored: unknown): number | null {
 
 const encoder = new TextEncoder();
 
-/** The reader: the stored page for `url`, or null to let the web view load it. */
-export async function readCachedPage(user: PageCacheUser, url: string): Promise<WebResourceResponse | null> {
+/** The reader: the stored page for `request`, or null to let the web view load it. */
+export async function readCachedPage(
+  user: PageCacheUser,
+  request: WebResourceRequest,
+): Promise<WebResourceResponse | null> {
+  const { url } = request;
+  const use = requestUse(request);
+  if (use === 'refresh' && user.dashboardController.cacheMap.has(url)) {
+    user.ctx.log.started(clearCachedPages(user, url), 'Dropping the page a form led to');
+  }
+  if (use !== 'lookUp') return null;
   const stored = user.dashboardController.cacheMap.get(url);
   if (stored === undefined || stored === null) return null;
   if (!user.pageStore.hasData(url)) return null;
@@ -91,8 +125,8 @@ function writeDue(user: PageCacheUser, url: string): boolean {
 
 /**
  * The writer, for a finished load of a site page: stores the page's HTML under `url` when a user is
- * logged in, the internet was reachable and the entry is due. Waits only for the HTML; the store
- * writes are started.
+ * logged in, the internet was reachable, the entry is due and the web view still shows `url` once the
+ * HTML is read. Waits only for the HTML and the URL; the store writes are started.
  */
 export async function writeCachedPage(
   user: PageCacheUser,
@@ -106,6 +140,10 @@ export async function writeCachedPage(
   const time = formatLocalIso(new Date());
   const html = await source.getHtml();
   if (html === null || html === '') return;
+  if ((await source.getUrl()) !== url) {
+    user.ctx.log.debug(`Page not cached, the web view has left it: ${url}`);
+    return;
+  }
   const { cacheMap } = user.dashboardController;
   cacheMap.set(url, time);
   startedReported(user.pageStore.write(url, html));

@@ -225,7 +225,7 @@ export class WebScreenController extends Controller {
     _handle: WebViewHandle,
     request: WebResourceRequest,
   ): Promise<WebResourceResponse | null> {
-    return readCachedPage(this, request.url);
+    return readCachedPage(this, request);
   }
 
   /** The page-cache write of a finished site page load (`online`: the reachability answer). */
