@@ -4,11 +4,14 @@
  * from a saved state and handed to `persist` after every change (see siteData.ts), or kept in memory
  * only when there is no `persist`.
  */
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { DEMO_ACCOUNT, PEOPLE, POSTS, THREADS, type SeedThread } from './data';
 import type { StringKey, Text } from './i18n';
+import { Sessions } from './sessions';
 import type { SavedSite } from './siteData';
+
+export { SESSION_SECONDS } from './sessions';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
@@ -76,9 +79,6 @@ export type FieldErrors = Partial<Record<string, StringKey>>;
 /** The outcome of a sign-up. */
 export type SignUpResult = { ok: true; member: Member } | { ok: false; errors: FieldErrors };
 
-/** How long a sign-in lasts, in seconds. */
-export const SESSION_SECONDS = 30 * 24 * 3600;
-
 /** What a store starts from and where it hands its changes. */
 export interface SiteStoreOptions {
   /** State saved by an earlier run. */
@@ -110,16 +110,10 @@ export function validateSignUp(name: string, email: string, password: string): F
   return errors;
 }
 
-/** The digest under which a session id is kept: the id itself is never stored. */
-function sessionDigest(sessionId: string): string {
-  return createHash('sha256').update(sessionId).digest('hex');
-}
-
 /** The community's state. */
 export class SiteStore {
   private readonly members = new Map<number, Member>();
-  /** Session digest to member and end of the sign-in. */
-  private readonly sessions = new Map<string, { memberId: number; expires: number }>();
+  private readonly sessions: Sessions;
   /** Newest first. */
   private readonly posts: FeedPost[] = [];
   private readonly replies = new Map<string, Message[]>();
@@ -127,7 +121,6 @@ export class SiteStore {
   private readonly joined = new Set<number>();
   private readonly written = new Set<number>();
   private readonly persist: ((state: SavedSite) => Promise<void>) | undefined;
-  private readonly now: () => number;
   private lastSave: Promise<void> = Promise.resolve();
   private nextMemberId = 1;
   private nextPostId = 1;
@@ -135,7 +128,7 @@ export class SiteStore {
   /** Seeds the members and the feed, then brings back a saved state. */
   constructor(options: SiteStoreOptions = {}) {
     this.persist = options.persist;
-    this.now = options.now ?? Date.now;
+    this.sessions = new Sessions(options.now ?? Date.now);
     this.seed();
     if (options.saved) this.restore(options.saved, options.report ?? (() => undefined));
   }
@@ -184,12 +177,7 @@ export class SiteStore {
       const member = this.memberByHandle(handle);
       if (member) member.pushToken = token;
     }
-    const now = this.now();
-    for (const s of saved.sessions) {
-      if (s.expires > now && this.members.has(s.memberId)) {
-        this.sessions.set(s.digest, { memberId: s.memberId, expires: s.expires });
-      }
-    }
+    this.sessions.restore(saved.sessions, (id) => this.members.has(id));
     const posts = saved.posts.filter((p) => this.members.has(p.authorId) && p.id >= this.nextPostId);
     this.posts.unshift(...posts.map((p) => ({ ...p, text: same(p.text) })));
     for (const p of posts) {
@@ -220,7 +208,7 @@ export class SiteStore {
       version: 1,
       members,
       pushTokens,
-      sessions: [...this.sessions].map(([digest, s]) => ({ digest, ...s })),
+      sessions: this.sessions.saved(),
       posts: this.posts
         .filter((p) => this.written.has(p.id))
         .map((p) => ({ id: p.id, authorId: p.authorId, text: p.text.en, likes: p.likes })),
@@ -302,23 +290,20 @@ export class SiteStore {
 
   /** Opens a session for a member, lasting `SESSION_SECONDS`; returns its secret id. */
   openSession(memberId: number): string {
-    const id = randomBytes(24).toString('base64url');
-    this.sessions.set(sessionDigest(id), { memberId, expires: this.now() + SESSION_SECONDS * 1000 });
+    const id = this.sessions.start(memberId);
     this.changed();
     return id;
   }
 
   /** The member of a session id, if the session is open and has not ended. */
   sessionMember(sessionId: string | undefined): Member | undefined {
-    if (!sessionId) return undefined;
-    const session = this.sessions.get(sessionDigest(sessionId));
-    if (!session || session.expires <= this.now()) return undefined;
-    return this.members.get(session.memberId);
+    const memberId = sessionId ? this.sessions.memberOf(sessionId) : undefined;
+    return memberId === undefined ? undefined : this.members.get(memberId);
   }
 
   /** Closes a session. */
   closeSession(sessionId: string | undefined): void {
-    if (sessionId && this.sessions.delete(sessionDigest(sessionId))) this.changed();
+    if (sessionId && this.sessions.end(sessionId)) this.changed();
   }
 
   /** The feed, newest first. */
