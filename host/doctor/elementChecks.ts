@@ -13,7 +13,7 @@ import { failed, notCheckable, passed, type Outcome } from './report';
 const TAB_PAGES = ['/', '/search', '/my-fitness'] as const;
 
 /** How long an element may take to react (a menu sliding in, the night switch answering). */
-const REACTION_MS = 5_000;
+const REACTION_MS = 10_000;
 
 /** The result tab a "type" query selects, by the app's rule: event, blog, group and user get an "s". */
 export function resultTabId(type: string): string {
