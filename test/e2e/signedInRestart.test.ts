@@ -80,10 +80,10 @@ afterAll(async () => {
   if (root) await rm(root, { recursive: true, force: true });
 });
 
-/** The web view frame whose URL starts with `prefix`, once there is one. */
-async function frameAt(on: Device, prefix: string): Promise<Frame> {
+/** The web view frame whose URL passes `test`, once there is one. */
+async function frameAt(on: Device, test: (url: string) => boolean): Promise<Frame> {
   for (;;) {
-    const frame = on.page.frames().find((candidate) => candidate.url().startsWith(prefix));
+    const frame = on.page.frames().find((candidate) => test(candidate.url()));
     if (frame) return frame;
     await on.page.waitForEvent('framenavigated');
   }
@@ -92,7 +92,7 @@ async function frameAt(on: Device, prefix: string): Promise<Frame> {
 describe('a restart of the device and the demo site', () => {
   it('keeps the user signed in', async () => {
     const first = await startBoth();
-    const register = await frameAt(first, `${settings.siteOrigin}/register`);
+    const register = await frameAt(first, (url) => url.startsWith(`${settings.siteOrigin}/register`));
     await register.locator('#sign-in input[name="email"]').fill(DEMO_ACCOUNT.email);
     await register.locator('#sign-in input[name="password"]').fill(DEMO_ACCOUNT.password);
     await register.locator('#sign-in input[name="password"]').press('Enter');
@@ -102,9 +102,15 @@ describe('a restart of the device and the demo site', () => {
     const again = await startBoth();
     // The app opens the Home page of a signed-in user, and the site answers it as the member's.
     await again.page.getByTestId('bottom-bar').waitFor({ state: 'visible', timeout: 30_000 });
-    const home = await frameAt(again, `${settings.siteOrigin}/`);
+    const home = await frameAt(again, (url) => url === `${settings.siteOrigin}/`);
     await home.locator('.user-avatar img').waitFor();
-    expect(new URL(home.url()).pathname).toBe('/');
     expect(await home.evaluate(() => document.cookie)).toMatch(/(^|; )user_id=1(;|$)/);
+    // The Home page may come from the app's page cache: ask the site itself with the device's cookies.
+    const cookies = await again.context.cookies(settings.siteOrigin);
+    const members = await fetch(`${settings.siteOrigin}/my-fitness`, {
+      headers: { cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; ') },
+      redirect: 'manual',
+    });
+    expect(members.status).toBe(200);
   });
 });
