@@ -1,11 +1,16 @@
 /**
  * Starts the demo community site for a device whose site is the demo: as a child process (`site/` is a
  * program of its own, which the host does not import), waiting for the line in which it reports that it
- * is ready. A site already answering on the demo's port is used as it is.
+ * is ready. A site already answering on the demo's port is used as it is. The site keeps its members and
+ * sign-ins in a data folder of its own, next to the device's unless given.
+ *
+ * The child runs in a process group of its own, so that Ctrl-C reaches only the host, which stops it;
+ * it also ends by itself when its standard input (a pipe from the host) closes, so that it never
+ * outlives a host that was killed outright.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { HostLog } from './log';
@@ -20,8 +25,20 @@ export const DEMO_SITE_START_MS = 30_000;
 export interface DemoSite {
   /** Whether this process started it (false when one was already running). */
   started: boolean;
+  /** The site's process id, when this process started it. */
+  pid?: number;
+  /**
+   * Settles with the site's exit code (null after a signal) once a site this process started has ended,
+   * whether by `stop` or on its own; never settles for a site that was already running.
+   */
+  ended: Promise<number | null>;
   /** Stops the site if this process started it. */
   stop(): Promise<void>;
+}
+
+/** The demo site's data folder for a device's data folder: next to it, its name ending in "-site". */
+export function siteDataDirFor(deviceDataDir: string): string {
+  return `${resolve(deviceDataDir)}-site`;
 }
 
 /** Whether something accepts connections on a loopback port. */
@@ -71,10 +88,14 @@ function waitForReady(child: ChildProcess, log: HostLog): Promise<void> {
   });
 }
 
-/** Starts the demo site serving `siteOrigin` and its partner service on `partnerOrigin`. */
+/**
+ * Starts the demo site serving `siteOrigin` and its partner service on `partnerOrigin`, keeping its data
+ * in `dataDir`.
+ */
 export async function startDemoSite(options: {
   siteOrigin: string;
   partnerOrigin: string;
+  dataDir: string;
   log: HostLog;
   root?: string;
 }): Promise<DemoSite> {
@@ -82,7 +103,7 @@ export async function startDemoSite(options: {
   const port = portOf(options.siteOrigin);
   if (await portAnswers(port)) {
     log.event('site.external', { origin: options.siteOrigin });
-    return { started: false, stop: () => Promise.resolve() };
+    return { started: false, ended: new Promise(() => undefined), stop: () => Promise.resolve() };
   }
   const root = options.root ?? join(dirname(fileURLToPath(import.meta.url)), '..');
   const child = spawn(
@@ -95,15 +116,21 @@ export async function startDemoSite(options: {
       String(port),
       '--partner-port',
       String(portOf(options.partnerOrigin)),
+      '--data-dir',
+      options.dataDir,
+      '--exit-on-stdin-end',
     ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: root, stdio: ['pipe', 'pipe', 'pipe'], detached: true },
   );
+  // Never written to: a write to a site that already ended must not end the host.
+  child.stdin?.on('error', () => undefined);
+  const ended = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   try {
     await waitForReady(child, log);
   } catch (error) {
     await stopChild(child);
     throw error;
   }
-  log.event('site.started', { origin: options.siteOrigin, pid: child.pid });
-  return { started: true, stop: () => stopChild(child) };
+  log.event('site.started', { origin: options.siteOrigin, pid: child.pid, dataDir: options.dataDir });
+  return { started: true, pid: child.pid, ended, stop: () => stopChild(child) };
 }

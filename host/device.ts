@@ -13,6 +13,7 @@ import { createShellTransport } from './bridgeTransport';
 import { type ControlServer } from './control';
 import type { ConfigEdit } from './controlCommands';
 import { createDeepLinks } from './deepLinks';
+import { LOCK_FILE } from './dataLock';
 import { wireChannels, type WiredChannels } from './deviceChannels';
 import { startDeviceControl } from './deviceControl';
 import { announceDevTools, type DevToolsAddress } from './inspect';
@@ -125,13 +126,13 @@ export interface Device {
 /**
  * Wipes what the app keeps (profile, preferences, page store, push registration, logs): a first start
  * again. The device's configuration (its apps, permission answers, remote values) belongs to the phone
- * and stays.
+ * and stays, and so does the lock of the start that is resetting.
  */
 async function resetData(dataDir: string, log: HostLog): Promise<void> {
   const entries = await readdir(dataDir);
   await Promise.all(
     entries
-      .filter((name) => name !== DEVICE_CONFIG_FILE)
+      .filter((name) => name !== DEVICE_CONFIG_FILE && name !== LOCK_FILE)
       .map((name) => rm(join(dataDir, name), { recursive: true, force: true })),
   );
   log.event('device.reset', { dataDir });

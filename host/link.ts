@@ -19,7 +19,9 @@ async function main(argv: string[]): Promise<number> {
       strict: true,
     });
   } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n\n${CONTROL_USAGE}\n`);
+    // Node goes on about "--" for positionals, which only confuses behind npm's own "--".
+    const message = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`${message.split('. To specify')[0] ?? message}\n\n${CONTROL_USAGE}\n`);
     return 2;
   }
   if (parsed.values.help) {

@@ -1,7 +1,8 @@
 /**
  * The demo community site as a programmable server: `startSite` serves the site and the partner video
  * service on two loopback ports, keeps a log of every request (with its cookies) and can delay every
- * answer by a set latency.
+ * answer by a set latency. Given a data folder, it keeps what members add (accounts, sign-ins, posts)
+ * in a file there across restarts; without one, in memory only.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,6 +21,7 @@ import { messageRoutes } from './pages/messages';
 import { searchRoutes } from './pages/search';
 import { partnerNotFound, partnerRoutes } from './partner';
 import { findRoute, type Route } from './router';
+import { openSiteData } from './siteData';
 import { SiteStore } from './store';
 
 /** Port of the site when none is given. */
@@ -43,6 +45,8 @@ export interface SiteOptions {
   latencyMs?: number;
   /** Where unexpected handler failures are reported (default: one line on standard error). */
   onError?: (line: string) => void;
+  /** Folder of the data file (see siteData.ts); none keeps everything in memory. */
+  dataDir?: string;
 }
 
 /** One request as it reached a server. */
@@ -140,7 +144,8 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     options.partnerPort ?? (sitePort === 0 ? 0 : DEFAULT_PARTNER_PORT),
   );
   const report = options.onError ?? ((line: string) => console.error(line));
-  const store = new SiteStore();
+  const file = options.dataDir === undefined ? null : await openSiteData(options.dataDir, report);
+  const store = new SiteStore({ saved: file?.loaded, persist: file?.save, report });
   const log: RequestLogEntry[] = [];
   const timers = new Set<NodeJS.Timeout>();
   /** Held answers: which requests each hold picks, and the releases of the requests it holds. */
@@ -283,6 +288,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
         await Promise.all([close(siteServer), close(partnerServer)]);
+        await file?.idle();
       })();
       return stopped;
     },

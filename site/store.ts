@@ -1,11 +1,17 @@
 /**
- * The site's state, kept in memory for the life of the server: members, sessions, the feed and the
- * conversations. Seeded with the community's content at start.
+ * The site's state: members, sessions, the feed and the conversations. Seeded with the community's
+ * content at start; what members add (accounts, push tokens, sign-ins, posts, replies) is read back
+ * from a saved state and handed to `persist` after every change (see siteData.ts), or kept in memory
+ * only when there is no `persist`.
  */
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { DEMO_ACCOUNT, PEOPLE, POSTS, THREADS, type SeedThread } from './data';
 import type { StringKey, Text } from './i18n';
+import { Sessions } from './sessions';
+import type { SavedSite } from './siteData';
+
+export { SESSION_SECONDS } from './sessions';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
@@ -73,6 +79,18 @@ export type FieldErrors = Partial<Record<string, StringKey>>;
 /** The outcome of a sign-up. */
 export type SignUpResult = { ok: true; member: Member } | { ok: false; errors: FieldErrors };
 
+/** What a store starts from and where it hands its changes. */
+export interface SiteStoreOptions {
+  /** State saved by an earlier run. */
+  saved?: SavedSite | null;
+  /** Called with the new state after every change; resolves once it is kept. */
+  persist?: (state: SavedSite) => Promise<void>;
+  /** Where saved records that no longer fit the seed content are reported. */
+  report?: (line: string) => void;
+  /** The clock, milliseconds since the epoch. */
+  now?: () => number;
+}
+
 const KEY_LENGTH = 32;
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 // eslint-disable-next-line no-control-regex
@@ -92,18 +110,30 @@ export function validateSignUp(name: string, email: string, password: string): F
   return errors;
 }
 
-/** The community's in-memory state. */
+/** The community's state. */
 export class SiteStore {
   private readonly members = new Map<number, Member>();
-  private readonly sessions = new Map<string, number>();
+  private readonly sessions: Sessions;
   /** Newest first. */
   private readonly posts: FeedPost[] = [];
   private readonly replies = new Map<string, Message[]>();
+  /** Members who signed up (not seeded), and posts members wrote. */
+  private readonly joined = new Set<number>();
+  private readonly written = new Set<number>();
+  private readonly persist: ((state: SavedSite) => Promise<void>) | undefined;
+  private lastSave: Promise<void> = Promise.resolve();
   private nextMemberId = 1;
   private nextPostId = 1;
 
-  /** Seeds the members and the feed. */
-  constructor() {
+  /** Seeds the members and the feed, then brings back a saved state. */
+  constructor(options: SiteStoreOptions = {}) {
+    this.persist = options.persist;
+    this.sessions = new Sessions(options.now ?? Date.now);
+    this.seed();
+    if (options.saved) this.restore(options.saved, options.report ?? (() => undefined));
+  }
+
+  private seed(): void {
     for (const person of PEOPLE) {
       const { handle, name, role, city, email, phone, hue } = person;
       this.members.set(this.nextMemberId, {
@@ -130,6 +160,72 @@ export class SiteStore {
       this.posts.push({ id: this.nextPostId, authorId: author.id, text, ago, likes, photo });
       this.nextPostId += 1;
     }
+  }
+
+  private restore(saved: SavedSite, report: (line: string) => void): void {
+    for (const m of saved.members) {
+      if (this.members.has(m.id) || this.memberByEmail(m.email)) {
+        report(`site.savedMemberSkipped id=${m.id} reason="id or address taken by the seed content"`);
+        continue;
+      }
+      const secret = { salt: Buffer.from(m.salt, 'hex'), hash: Buffer.from(m.hash, 'hex') };
+      this.members.set(m.id, { ...m, name: same(m.name), secret });
+      this.joined.add(m.id);
+      this.nextMemberId = Math.max(this.nextMemberId, m.id + 1);
+    }
+    for (const [handle, token] of Object.entries(saved.pushTokens)) {
+      const member = this.memberByHandle(handle);
+      if (member) member.pushToken = token;
+    }
+    this.sessions.restore(saved.sessions, (id) => this.members.has(id));
+    const posts = saved.posts.filter((p) => this.members.has(p.authorId) && p.id >= this.nextPostId);
+    this.posts.unshift(...posts.map((p) => ({ ...p, text: same(p.text) })));
+    for (const p of posts) {
+      this.written.add(p.id);
+      this.nextPostId = Math.max(this.nextPostId, p.id + 1);
+    }
+    for (const r of saved.replies) {
+      if (!this.members.has(r.memberId)) continue;
+      const key = `${r.memberId}/${r.slug}`;
+      this.replies.set(key, [...(this.replies.get(key) ?? []), { fromId: r.memberId, text: same(r.text) }]);
+    }
+  }
+
+  /** What members added, as the data file keeps it. */
+  snapshot(): SavedSite {
+    const members = [...this.joined].flatMap((id) => {
+      const m = this.members.get(id);
+      if (!m?.secret) return [];
+      const { handle, email, hue, pushToken, secret } = m;
+      const saved = { id, handle, name: m.name.en, email, hue, pushToken };
+      return [{ ...saved, salt: secret.salt.toString('hex'), hash: secret.hash.toString('hex') }];
+    });
+    const pushTokens: Record<string, string> = {};
+    for (const m of this.members.values()) {
+      if (!this.joined.has(m.id) && m.pushToken) pushTokens[m.handle] = m.pushToken;
+    }
+    return {
+      version: 1,
+      members,
+      pushTokens,
+      sessions: this.sessions.saved(),
+      posts: this.posts
+        .filter((p) => this.written.has(p.id))
+        .map((p) => ({ id: p.id, authorId: p.authorId, text: p.text.en, likes: p.likes })),
+      replies: [...this.replies].flatMap(([key, list]) => {
+        const slug = key.slice(key.indexOf('/') + 1);
+        return list.map((r) => ({ memberId: r.fromId, slug, text: r.text.en }));
+      }),
+    };
+  }
+
+  /** Resolves once the changes made so far are kept (at once when the store is not persisted). */
+  saved(): Promise<void> {
+    return this.lastSave;
+  }
+
+  private changed(): void {
+    if (this.persist) this.lastSave = this.persist(this.snapshot());
   }
 
   /** The member with an id. */
@@ -174,6 +270,8 @@ export class SiteStore {
       secret: { salt, hash },
     };
     this.members.set(id, member);
+    this.joined.add(id);
+    this.changed();
     return { ok: true, member };
   }
 
@@ -183,27 +281,29 @@ export class SiteStore {
     if (!member?.secret || password.length > 200) return undefined;
     const hash = await scryptAsync(password, member.secret.salt, KEY_LENGTH);
     if (!timingSafeEqual(hash, member.secret.hash)) return undefined;
-    if (pushToken) member.pushToken = pushToken;
+    if (pushToken && pushToken !== member.pushToken) {
+      member.pushToken = pushToken;
+      this.changed();
+    }
     return member;
   }
 
-  /** Opens a session for a member; returns its secret id. */
+  /** Opens a session for a member, lasting `SESSION_SECONDS`; returns its secret id. */
   openSession(memberId: number): string {
-    const id = randomBytes(24).toString('base64url');
-    this.sessions.set(id, memberId);
+    const id = this.sessions.start(memberId);
+    this.changed();
     return id;
   }
 
-  /** The member of a session id, if the session is open. */
+  /** The member of a session id, if the session is open and has not ended. */
   sessionMember(sessionId: string | undefined): Member | undefined {
-    if (!sessionId) return undefined;
-    const memberId = this.sessions.get(sessionId);
+    const memberId = sessionId ? this.sessions.memberOf(sessionId) : undefined;
     return memberId === undefined ? undefined : this.members.get(memberId);
   }
 
   /** Closes a session. */
   closeSession(sessionId: string | undefined): void {
-    if (sessionId) this.sessions.delete(sessionId);
+    if (sessionId && this.sessions.end(sessionId)) this.changed();
   }
 
   /** The feed, newest first. */
@@ -216,6 +316,8 @@ export class SiteStore {
     const post: FeedPost = { id: this.nextPostId, authorId, text: same(text), likes: 0 };
     this.nextPostId += 1;
     this.posts.unshift(post);
+    this.written.add(post.id);
+    this.changed();
     return post;
   }
 
@@ -239,6 +341,7 @@ export class SiteStore {
     const list = this.replies.get(key) ?? [];
     list.push({ fromId: memberId, text: same(text) });
     this.replies.set(key, list);
+    this.changed();
   }
 
   private thread(memberId: number, seed: SeedThread): Thread | undefined {

@@ -9,15 +9,13 @@ import { html } from '../html';
 import { fill, t, type StringKey } from '../i18n';
 import { layout } from '../layout';
 import type { Route } from '../router';
-import type { FieldErrors, Member } from '../store';
+import { SESSION_SECONDS, type FieldErrors, type Member } from '../store';
 import { textField } from './parts';
 
 /** Name of the HttpOnly cookie holding the session id. */
 export const SESSION_COOKIE = 'vt_session';
 /** Name of the cookie holding the member id, readable by page script. */
 export const USER_COOKIE = 'user_id';
-/** How long a sign-in lasts, in seconds. */
-const SESSION_SECONDS = 30 * 24 * 3600;
 /** Longest push token kept, in characters. */
 const MAX_TOKEN = 256;
 
@@ -144,6 +142,8 @@ async function submitRegister(ctx: Ctx): Promise<void> {
       );
     }
     signInOn(ctx, member);
+    // The sign-in is kept before the member is told about it, so that it outlives a crash right after.
+    await ctx.store.saved();
     return redirect(ctx, '/', 303);
   }
   const name = field(form, 'name');
@@ -153,6 +153,7 @@ async function submitRegister(ctx: Ctx): Promise<void> {
     return sendHtml(ctx, 400, registerPage(ctx, token, forms));
   }
   signInOn(ctx, result.member);
+  await ctx.store.saved();
   redirect(ctx, '/', 303);
 }
 
@@ -175,8 +176,9 @@ export const authRoutes: Route[] = [
   {
     method: 'GET',
     path: '/logout/',
-    handler: (ctx) => {
+    handler: async (ctx) => {
       signOutOn(ctx);
+      await ctx.store.saved();
       // The app recognises the end of a sign-out by this address.
       redirect(ctx, `/?cache=${Date.now()}`);
     },

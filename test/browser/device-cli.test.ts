@@ -1,6 +1,9 @@
 // The device's command line as a user runs it: help, settings checked before anything starts, control
 // commands to a running device, and the exit codes of Ctrl-C and SIGTERM.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCommand } from '../../host/cli';
 import { portAnswers, startDemoSite } from '../../host/demoSite';
@@ -128,7 +131,9 @@ describe('the demo site', () => {
   it('is started as a child process, reused when it already runs, and stopped', async () => {
     const [port, partner] = [await freePort(), await freePort()];
     const siteOrigin = `http://127.0.0.1:${port}`;
-    const options = { siteOrigin, partnerOrigin: `http://127.0.0.1:${partner}`, log: createMemoryLog() };
+    const dataDir = await mkdtemp(join(tmpdir(), 'vantora-demo-site-'));
+    const partnerOrigin = `http://127.0.0.1:${partner}`;
+    const options = { siteOrigin, partnerOrigin, dataDir, log: createMemoryLog() };
     const first = await startDemoSite(options);
     try {
       expect(first.started).toBe(true);
@@ -138,6 +143,7 @@ describe('the demo site', () => {
       expect(options.log.lines).toContain(`site.external origin=${siteOrigin}`);
     } finally {
       await first.stop();
+      await rm(dataDir, { recursive: true, force: true });
     }
     expect(await portAnswers(port)).toBe(false);
   });

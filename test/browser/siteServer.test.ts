@@ -2,7 +2,10 @@
 // alone, fault pages, form errors, the gallery, and links for every branch of the app's navigation.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { startSite, type RunningSite } from '../../site/server';
 import { launchSiteBrowser, phoneContext } from '../support/siteBrowser';
@@ -111,10 +114,16 @@ describe('programmatic API', () => {
   ])(
     'runs alone with ports from its %s, prints its origins once ready and stops on SIGTERM',
     async (_how, args, env) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'site/main.ts', ...args], {
-        env: { ...process.env, ...env },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
+      const dataDir = await mkdtemp(join(tmpdir(), 'vantora-site-alone-'));
+      onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'site/main.ts', '--data-dir', dataDir, ...args],
+        {
+          env: { ...process.env, ...env },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
       let out = '';
       child.stdout.setEncoding('utf8');
       const ready = new Promise<string>((resolve) => {
