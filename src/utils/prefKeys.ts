@@ -95,10 +95,10 @@ export class Prefs {
     key: K,
     ...labels: K extends LabelDefaultKey ? [labels: LabelSource] : []
   ): PrefValue<K> {
-    const spec: Defaults[PrefKey] = PREF_DEFAULTS[key];
-    if (spec.type === 'boolean') return this.store.getBool(key, spec.default) as PrefValue<K>;
-    if (spec.type === 'json') return this.store.getJsonMap(key) as PrefValue<K>;
-    const fallback = spec.default;
+    const entry: Defaults[PrefKey] = PREF_DEFAULTS[key];
+    if (entry.type === 'boolean') return this.store.getBool(key, entry.default) as PrefValue<K>;
+    if (entry.type === 'json') return this.store.getJsonMap(key) as PrefValue<K>;
+    const fallback = entry.default;
     if (typeof fallback === 'string') return this.store.getString(key, fallback) as PrefValue<K>;
     if ('label' in fallback) return this.store.getString(key, labels[0]!(fallback.label)) as PrefValue<K>;
     return (this.store.getOptionalString(key) ?? this.settings[fallback.setting]) as PrefValue<K>;
