@@ -1,5 +1,6 @@
 // The skeleton placeholders laid out by real Chromium: every block stays inside its card and the page,
-// also on a narrow screen, and the rows spread their blocks over the card's width.
+// also on a narrow screen, where squares and circles keep their shape; the rows spread their blocks
+// over the card's width.
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
@@ -87,6 +88,32 @@ describe('skeleton placeholders in Chromium', () => {
     expect(await overflows(page)).toEqual([]);
     await page.close();
   });
+
+  it.each(['home', 'explore', 'fitness'])(
+    '%s: the blocks that are square at 412 px (circles, icons, rings) stay square at 240 px',
+    async (name) => {
+      const sizes = async (width: number) => {
+        const page = await show(width, name);
+        const found = await page.evaluate(() =>
+          [...document.querySelectorAll('[data-testid="loader-block"], [data-testid="loader-rings"]')].map(
+            (block) => {
+              const box = block.getBoundingClientRect();
+              return { width: box.width, height: box.height };
+            },
+          ),
+        );
+        await page.close();
+        return found;
+      };
+      const [wide, narrow] = [await sizes(412), await sizes(240)];
+      const squares = wide.flatMap((box, index) => (Math.abs(box.width - box.height) < 0.5 ? [index] : []));
+      expect(squares.length).toBeGreaterThan(0);
+      const misshapen = squares
+        .map((index) => ({ index, ...narrow[index] }))
+        .filter((box) => !(Math.abs((box.width ?? 0) - (box.height ?? 0)) < 0.5 && (box.width ?? 0) > 0));
+      expect(misshapen).toEqual([]);
+    },
+  );
 
   it('a full-width bar fills its card and the two end bars sit at both ends of the post card', async () => {
     const page = await show(412, 'home');
