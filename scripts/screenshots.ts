@@ -178,9 +178,11 @@ async function captureVariant(app: E2eApp, variant: Variant, outDir: string): Pr
       { kind: 'store', field: 'version', value: '1.3.0' },
       { kind: 'store', field: 'releaseNotes', value: 'Faster pages and a weekly activity summary.' },
     ]);
+    // Kept for a year, like the site's own, so the restart below still has them.
+    const expires = Math.floor(Date.now() / 1000) + 365 * 24 * 3600;
     await device.context.addCookies([
-      { name: 'lang', value: variant.lang, url: origin },
-      ...(variant.look === 'night' ? [{ name: 'mode', value: 'night', url: origin }] : []),
+      { name: 'lang', value: variant.lang, url: origin, expires },
+      ...(variant.look === 'night' ? [{ name: 'mode', value: 'night', url: origin, expires }] : []),
     ]);
     await device.firstSiteLoad;
     // Loaded again with the language and look cookies.
