@@ -1,6 +1,6 @@
 // The skeleton placeholders laid out by real Chromium: every block stays inside its card and the page,
 // also on a narrow screen, where squares and circles keep their shape; the rows spread their blocks
-// over the card's width.
+// over the card's width, and run right to left in Arabic.
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
@@ -61,15 +61,15 @@ async function overflows(page: Page): Promise<Overflow[]> {
   });
 }
 
-async function show(width: number, name: string, isDark = false): Promise<Page> {
+async function show(width: number, name: string, direction: 'ltr' | 'rtl' = 'ltr'): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height: 900 } });
   await page.setContent(
     '<!doctype html><html><body style="margin:0"><div id="root" style="position:relative;height:900px"></div></body></html>',
   );
   await page.addScriptTag({ content: script });
-  await page.evaluate(([n, d]) => window.showLoader(n as Parameters<typeof window.showLoader>[0], d), [
+  await page.evaluate(([n, d]) => window.showLoader(n as Parameters<typeof window.showLoader>[0], false, d), [
     name,
-    isDark,
+    direction,
   ] as const);
   return page;
 }
@@ -90,10 +90,10 @@ describe('skeleton placeholders in Chromium', () => {
   });
 
   it.each(['home', 'explore', 'fitness'])(
-    '%s: the blocks that are square at 412 px (circles, icons, rings) stay square at 240 px',
+    '%s in Arabic: the blocks that are square at 412 px (circles, icons, rings) stay square at 240 px',
     async (name) => {
       const sizes = async (width: number) => {
-        const page = await show(width, name);
+        const page = await show(width, name, 'rtl');
         const found = await page.evaluate(() =>
           [...document.querySelectorAll('[data-testid="loader-block"], [data-testid="loader-rings"]')].map(
             (block) => {
@@ -138,4 +138,28 @@ describe('skeleton placeholders in Chromium', () => {
     expect(right).toBe(card.right);
     await page.close();
   });
+
+  it.each([
+    { direction: 'ltr', edge: 'left' },
+    { direction: 'rtl', edge: 'right' },
+  ] as const)(
+    '$direction: the post card opens with its avatar circle at the $edge edge',
+    async ({ direction, edge }) => {
+      const page = await show(412, 'home', direction);
+      const [card, avatar] = await page.evaluate(() => {
+        const cards = document.querySelectorAll('[data-testid="loader-card"]');
+        const post = cards[cards.length - 1] as HTMLElement;
+        const circle = [...post.querySelectorAll('[data-testid="loader-block"]')]
+          .map((b) => b.getBoundingClientRect())
+          .find((b) => Math.round(b.width) === 45 && Math.round(b.height) === 45);
+        const box = post.getBoundingClientRect();
+        return [
+          { left: box.left + 15, right: box.right - 15 },
+          { left: circle?.left, right: circle?.right },
+        ] as const;
+      });
+      expect(avatar[edge]).toBe(card[edge]);
+      await page.close();
+    },
+  );
 });
