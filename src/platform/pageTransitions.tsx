@@ -61,10 +61,9 @@ const ENTRANCES: Record<PageTransition, ReturnType<typeof keyframes>> = {
   `,
 };
 
-/** A pushed page's layer, entering by the theme's transition for `platform`. */
-export function PageTransitionLayer(props: { platform?: TargetPlatform; children: ReactNode }): ReactNode {
-  const transitions = useTheme().pageTransitions;
-  const kind = transitions?.[props.platform ?? defaultTargetPlatform] ?? 'default';
+/** A pushed page's layer, entering by the theme's transition for the platform the app runs on. */
+export function PageTransitionLayer(props: { children: ReactNode }): ReactNode {
+  const kind = useTheme().pageTransitions?.[defaultTargetPlatform] ?? 'default';
   return (
     <Box
       data-page-transition={kind}
