@@ -75,6 +75,8 @@ export interface DeviceOptions {
   inspect?: number | null;
   /** How long a system notice stays, in milliseconds (default NOTICE_MS). */
   noticeMs?: number;
+  /** The phone's language as a BCP 47 tag, e.g. "ar-EG" (Chromium's own when absent). */
+  locale?: string | null;
 }
 
 /** The device's lifecycle. */

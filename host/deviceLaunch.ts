@@ -27,6 +27,8 @@ export interface LaunchPhoneOptions {
   chromiumArgs?: string[];
   /** Serve Chromium's DevTools on this loopback port (0: a free one); null or absent for none. */
   inspect?: number | null;
+  /** The phone's language as a BCP 47 tag, e.g. "ar-EG" (Chromium's own when absent). */
+  locale?: string | null;
 }
 
 /** The web views' user agent: the preference "USER_AGENT" when set, else an Android web view's. */
@@ -65,6 +67,7 @@ export async function launchPhone(options: LaunchPhoneOptions, userAgent: string
       isMobile: true,
       hasTouch: true,
       userAgent,
+      ...(options.locale ? { locale: options.locale } : {}),
     },
   });
 }

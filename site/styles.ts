@@ -52,7 +52,7 @@ html.night .night-mode-toggle-url .icon-moon{display:none}
 .side-nav a{display:flex;align-items:center;gap:10px;padding:10px 12px;border-radius:12px;text-decoration:none;font-weight:600}
 .side-nav a:hover{background:var(--chip)}
 .side-nav svg{width:20px;height:20px;color:var(--muted)}
-.list{list-style:none;margin:0;padding:0;display:grid;gap:10px}
+.list{list-style:none;margin:0;padding:0;display:grid;gap:10px;grid-template-columns:minmax(0,1fr)}
 .card.list{padding:16px}
 .row{display:flex;align-items:center;gap:12px}
 .row .grow{flex:1;min-width:0}
@@ -114,7 +114,8 @@ html.night .progress span{background:var(--strong)}
 .center{text-align:center}
 .big-code{font-size:4rem;font-weight:900;color:var(--muted);margin:0}
 .menu-user .ani-acc-menu{position:fixed;top:0;bottom:0;left:0;z-index:60;width:min(300px,86vw);background:var(--card);border-inline-end:1px solid var(--line);
-box-shadow:0 0 40px rgba(0,0,0,.25);padding:20px 16px;transition:transform .25s ease;overflow-y:auto}
+box-shadow:0 0 40px rgba(0,0,0,.25);padding:20px 16px;transition:transform .25s ease,box-shadow .25s ease;overflow-y:auto}
+.menu-user .ani-acc-menu[style*="translateX(-100%)"]{box-shadow:none}
 .ani-acc-menu .menu-head{display:flex;align-items:center;gap:12px;margin-bottom:16px}
 .ani-acc-menu .menu-head .grow{flex:1;min-width:0;overflow-wrap:anywhere}
 .ani-acc-menu nav a{display:block;padding:11px 12px;border-radius:12px;text-decoration:none;font-weight:600}

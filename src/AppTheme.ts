@@ -3,34 +3,9 @@
  * selected). Material design 2 (MUI's own design), Poppins throughout. Each is built once, at first read.
  */
 import { createTheme, type Theme } from '@mui/material/styles';
+import type { PageTransitions } from './platform/pageTransitions';
 import { PRIMARY_COLORS } from './Store/AppStore';
 import { cssColor } from './utils/common';
-
-/** How a pushed page enters: slides up while fading in, slides in from the side, or the toolkit's default. */
-export type PageTransition = 'openUpwards' | 'cupertino' | 'default';
-
-/** The page transition of each platform. */
-export interface PageTransitions {
-  /** Android. */
-  android: PageTransition;
-  /** Linux. */
-  linux: PageTransition;
-  /** iOS. */
-  ios: PageTransition;
-  /** Every other platform. */
-  other: PageTransition;
-}
-
-declare module '@mui/material/styles' {
-  interface Theme {
-    /** Page transitions by platform. */
-    pageTransitions: PageTransitions;
-  }
-  interface ThemeOptions {
-    /** Page transitions by platform. */
-    pageTransitions?: PageTransitions;
-  }
-}
 
 const PAGE_TRANSITIONS: PageTransitions = {
   android: 'openUpwards',

@@ -31,8 +31,12 @@ function leftNav(ctx: Ctx): SafeHtml {
     { href: '/search?type=user', icon: 'groups', label: 'tabUsers' },
     { href: '/links', icon: 'directory', label: 'navDirectory' },
   ];
-  return html`<nav id="ft_left_nav" class="card side-nav" aria-label="${t(lang, 'sideNav')}">
-    ${items.map((i) => html`<a href="${i.href}">${icon(i.icon)}<span>${t(lang, i.label)}</span></a>`)}
+  // The card sits inside the navigation, so the navigation collapses whole when an app sets its height
+  // to 0, leaving no sliver of the card behind.
+  return html`<nav id="ft_left_nav" class="side-nav" aria-label="${t(lang, 'sideNav')}">
+    <div class="card">
+      ${items.map((i) => html`<a href="${i.href}">${icon(i.icon)}<span>${t(lang, i.label)}</span></a>`)}
+    </div>
   </nav>`;
 }
 

@@ -1,10 +1,12 @@
 /**
- * Introduction pages: full-screen pages the user swipes through, a row of page dots on a panel (tapping
- * a dot moves to its page) and a footer under it. The component shows no buttons of its own; the
- * footer carries whatever the screen puts there.
+ * Introduction pages: full-screen pages the user swipes through in reading order (the next page lies to
+ * the left in right-to-left languages), a row of page dots on a panel (tapping a dot moves to its page)
+ * and a footer under it. The component shows no buttons of its own; the footer carries whatever the
+ * screen puts there.
  */
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
 import { useImperativeHandle, useRef, useState, type PointerEvent, type ReactNode, type Ref } from 'react';
 
 /** One page: a picture with a title and a body laid over it. */
@@ -68,6 +70,7 @@ const SWIPE_THRESHOLD_PX = 40;
 export function IntroductionScreen(props: IntroductionScreenProps): ReactNode {
   const { pages, dotsDecorator: dots } = props;
   const [page, setPage] = useState(0);
+  const rightToLeft = useTheme().direction === 'rtl';
   const dragStart = useRef<number | null>(null);
   const clamp = (index: number) => Math.max(0, Math.min(pages.length - 1, index));
   const goTo = (index: number) => setPage(clamp(index));
@@ -83,7 +86,9 @@ export function IntroductionScreen(props: IntroductionScreenProps): ReactNode {
     if (start === null || props.canSwipe === false) return;
     const travel = event.clientX - start;
     if (Math.abs(travel) < SWIPE_THRESHOLD_PX) return;
-    goTo(page + (travel < 0 ? 1 : -1));
+    // The next page lies on the trailing side: to the right, or to the left in right-to-left languages.
+    const towardsNext = rightToLeft ? travel > 0 : travel < 0;
+    goTo(page + (towardsNext ? 1 : -1));
   };
 
   return (
@@ -91,9 +96,7 @@ export function IntroductionScreen(props: IntroductionScreenProps): ReactNode {
       data-testid="introduction"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: props.globalBackgroundColor }}
     >
-      {/* The pages run left to right in every language, like the pictures' order. */}
       <Box
-        dir="ltr"
         sx={{ flex: 1, overflow: 'hidden', position: 'relative', touchAction: 'pan-y' }}
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}

@@ -4,6 +4,7 @@
  * to the subtree. On a locale change the subtree stays mounted and switches once the new tables are in.
  */
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Directionality, type TextDirection } from './directionality';
 
 /** A locale: a language code and a country code (empty when none). */
 export interface Locale {
@@ -45,14 +46,14 @@ export function canonicalLanguageCode(code: string): string {
 const RTL_LANGUAGES = new Set(['ar', 'he', 'fa', 'ur', 'ps', 'sd', 'ug', 'yi', 'dv', 'ku']);
 
 /** The toolkit's text direction of a locale. */
-export function textDirectionOf(locale: Locale): 'ltr' | 'rtl' {
+export function textDirectionOf(locale: Locale): TextDirection {
   return RTL_LANGUAGES.has(canonicalLanguageCode(locale.languageCode)) ? 'rtl' : 'ltr';
 }
 
 /** The toolkit's own localisation of its basic elements: the text direction. */
 export interface WidgetsLocalizations {
   /** Text direction of the locale. */
-  textDirection: 'ltr' | 'rtl';
+  textDirection: TextDirection;
 }
 
 function toolkitDelegate<T>(type: string, make: (locale: Locale) => T): LocalizationsDelegate<T> {
@@ -142,9 +143,9 @@ export function Localizations(props: {
   const direction = lookup<WidgetsLocalizations>(scope, 'widgets')?.textDirection ?? 'ltr';
   return (
     <ScopeContext.Provider value={scope}>
-      <div dir={direction} lang={scope.locale.languageCode} style={{ height: '100%' }}>
+      <Directionality direction={direction} lang={scope.locale.languageCode}>
         {props.children}
-      </div>
+      </Directionality>
     </ScopeContext.Provider>
   );
 }

@@ -7,7 +7,7 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Fade } from '@mui/material';
+import { PageTransitionLayer } from './pageTransitions';
 
 /** Route id of the home screen. */
 export const HOME_ROUTE = 0;
@@ -136,7 +136,7 @@ export const Navigator = observer(function Navigator(props: {
         <RouteContext.Provider value={{ navigator, routeId: HOME_ROUTE }}>{props.home}</RouteContext.Provider>
       </div>
       {routes.map((route, index) => (
-        <Fade in appear key={route.id}>
+        <PageTransitionLayer key={route.id}>
           <div
             style={{ ...layer, visibility: covered(index + 1) ? 'hidden' : 'visible' }}
             aria-hidden={covered(index + 1)}
@@ -145,7 +145,7 @@ export const Navigator = observer(function Navigator(props: {
               {route.element}
             </RouteContext.Provider>
           </div>
-        </Fade>
+        </PageTransitionLayer>
       ))}
     </div>
   );

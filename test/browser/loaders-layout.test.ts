@@ -1,5 +1,6 @@
 // The skeleton placeholders laid out by real Chromium: every block stays inside its card and the page,
-// also on a narrow screen, and the rows spread their blocks over the card's width.
+// also on a narrow screen, where squares and circles keep their shape; the rows spread their blocks
+// over the card's width, and run right to left in Arabic.
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
@@ -60,15 +61,15 @@ async function overflows(page: Page): Promise<Overflow[]> {
   });
 }
 
-async function show(width: number, name: string, isDark = false): Promise<Page> {
+async function show(width: number, name: string, direction: 'ltr' | 'rtl' = 'ltr'): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height: 900 } });
   await page.setContent(
     '<!doctype html><html><body style="margin:0"><div id="root" style="position:relative;height:900px"></div></body></html>',
   );
   await page.addScriptTag({ content: script });
-  await page.evaluate(([n, d]) => window.showLoader(n as Parameters<typeof window.showLoader>[0], d), [
+  await page.evaluate(([n, d]) => window.showLoader(n as Parameters<typeof window.showLoader>[0], false, d), [
     name,
-    isDark,
+    direction,
   ] as const);
   return page;
 }
@@ -87,6 +88,32 @@ describe('skeleton placeholders in Chromium', () => {
     expect(await overflows(page)).toEqual([]);
     await page.close();
   });
+
+  it.each(['home', 'explore', 'fitness'])(
+    '%s in Arabic: the blocks that are square at 412 px (circles, icons, rings) stay square at 240 px',
+    async (name) => {
+      const sizes = async (width: number) => {
+        const page = await show(width, name, 'rtl');
+        const found = await page.evaluate(() =>
+          [...document.querySelectorAll('[data-testid="loader-block"], [data-testid="loader-rings"]')].map(
+            (block) => {
+              const box = block.getBoundingClientRect();
+              return { width: box.width, height: box.height };
+            },
+          ),
+        );
+        await page.close();
+        return found;
+      };
+      const [wide, narrow] = [await sizes(412), await sizes(240)];
+      const squares = wide.flatMap((box, index) => (Math.abs(box.width - box.height) < 0.5 ? [index] : []));
+      expect(squares.length).toBeGreaterThan(0);
+      const misshapen = squares
+        .map((index) => ({ index, ...narrow[index] }))
+        .filter((box) => !(Math.abs((box.width ?? 0) - (box.height ?? 0)) < 0.5 && (box.width ?? 0) > 0));
+      expect(misshapen).toEqual([]);
+    },
+  );
 
   it('a full-width bar fills its card and the two end bars sit at both ends of the post card', async () => {
     const page = await show(412, 'home');
@@ -111,4 +138,28 @@ describe('skeleton placeholders in Chromium', () => {
     expect(right).toBe(card.right);
     await page.close();
   });
+
+  it.each([
+    { direction: 'ltr', edge: 'left' },
+    { direction: 'rtl', edge: 'right' },
+  ] as const)(
+    '$direction: the post card opens with its avatar circle at the $edge edge',
+    async ({ direction, edge }) => {
+      const page = await show(412, 'home', direction);
+      const [card, avatar] = await page.evaluate(() => {
+        const cards = document.querySelectorAll('[data-testid="loader-card"]');
+        const post = cards[cards.length - 1] as HTMLElement;
+        const circle = [...post.querySelectorAll('[data-testid="loader-block"]')]
+          .map((b) => b.getBoundingClientRect())
+          .find((b) => Math.round(b.width) === 45 && Math.round(b.height) === 45);
+        const box = post.getBoundingClientRect();
+        return [
+          { left: box.left + 15, right: box.right - 15 },
+          { left: circle?.left, right: circle?.right },
+        ] as const;
+      });
+      expect(avatar[edge]).toBe(card[edge]);
+      await page.close();
+    },
+  );
 });

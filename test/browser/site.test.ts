@@ -1,7 +1,9 @@
 // The demo site in real Chromium: sign-in cookies, the night switch, languages, search tabs, the
-// sign-out chain, the elements the app's page scripts use, and escaping of hostile input.
+// sign-out chain, the elements the app's page scripts use, escaping of hostile input, and pages that fit
+// a phone's screen alone and as the app adapts them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { COMMIT_VISIBLE_SCRIPTS, SIDE_NAV_SCRIPT } from '../../src/Phase2/screen/webScreen/pageScripts';
 import { startSite, type RunningSite } from '../../site/server';
 import { launchSiteBrowser, phoneContext } from '../support/siteBrowser';
 
@@ -298,4 +300,44 @@ describe('elements used by the app', () => {
     await page.goto(`${site.origin}/lab/empty`);
     expect(await page.evaluate(() => document.body.hasChildNodes())).toBe(false);
   });
+});
+
+describe('pages on a phone, alone and adapted by the app', () => {
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await newPage();
+    await signInAsDemo(page);
+  });
+
+  const paths = ['/', '/messages/', '/messages/coach-maya', '/search?type=posts', '/my-fitness', '/links'];
+  it.each(
+    paths.flatMap((path) =>
+      (['english', 'arabic'] as const).flatMap((lang) =>
+        (['day', 'night'] as const).map((look) => ({ path, lang, look })),
+      ),
+    ),
+  )(
+    '$path in $lang, $look: as wide as the screen, no trace of the hidden menu or side navigation',
+    async ({ path, lang, look }) => {
+      await page.context().clearCookies({ name: 'mode' });
+      if (look === 'night')
+        await page.context().addCookies([{ name: 'mode', value: 'night', url: site.origin }]);
+      await page.goto(`${site.origin}${path}${path.includes('?') ? '&' : '?'}lang=${lang}`);
+      const measure = () =>
+        page.evaluate(() => {
+          const menu = document.querySelector('.ani-acc-menu');
+          const nav = document.querySelector('#ft_left_nav');
+          return {
+            width: document.documentElement.scrollWidth,
+            menuShadow: menu ? getComputedStyle(menu).boxShadow : 'none',
+            navHeight: nav ? nav.getBoundingClientRect().height : 0,
+          };
+        });
+      const alone = await measure();
+      expect([alone.width, alone.menuShadow]).toEqual([412, 'none']);
+      for (const script of [...COMMIT_VISIBLE_SCRIPTS, SIDE_NAV_SCRIPT]) await page.evaluate(script);
+      expect(await measure()).toEqual({ width: 412, menuShadow: 'none', navHeight: 0 });
+    },
+  );
 });

@@ -192,13 +192,14 @@ describe('the update prompt', () => {
     const first = await mount();
     expect(screen.getByTestId('child')).toBeTruthy();
     expect(buttons()).toEqual(['IGNORE', 'LATER', 'UPDATE NOW']);
-    expect(screen.getByText('Release Notes')).toBeTruthy();
-    expect(screen.getByText('Faster pages')).toBeTruthy();
-    expect(
-      screen.getByText(
-        'A new version of Vantora is available! Version 1.3.0 is now available-you have 1.0.0.',
-      ),
-    ).toBeTruthy();
+    // Title, body, the question, then the release notes under their label.
+    const content = screen.getByTestId('upgrader-dialog').querySelector('.MuiDialogContent-root');
+    expect([...(content?.children ?? [])].map((line) => line.textContent)).toEqual([
+      'A new version of Vantora is available! Version 1.3.0 is now available-you have 1.0.0.',
+      'Would you like to update it now?',
+      'Release Notes',
+      'Faster pages',
+    ]);
     act(() => screen.getByText('LATER').click());
     expect(screen.queryByTestId('upgrader-dialog')).toBeNull();
     first.unmount();

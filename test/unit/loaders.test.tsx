@@ -102,9 +102,10 @@ describe('skeleton loaders', () => {
       expect(row.children).toHaveLength(5);
       const sizes = [...row.querySelectorAll('[data-testid="loader-block"]')].map((block) => {
         const style = getComputedStyle(block);
-        return `${style.height}x${style.width}`;
+        // A square asks for its width and keeps its shape: its height follows from its aspect ratio.
+        return `${style.height === 'auto' ? style.aspectRatio : style.height}x${style.width}`;
       });
-      expect(sizes).toEqual(Array.from({ length: 5 }, () => ['30pxx30px', '10pxx45px']).flat());
+      expect(sizes).toEqual(Array.from({ length: 5 }, () => ['30/30x30px', '10pxx45px']).flat());
       unmount();
     }
   });

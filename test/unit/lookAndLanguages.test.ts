@@ -83,7 +83,7 @@ describe('look helpers', () => {
     expect(AppTheme.darkTheme.palette.background.default).toBe('rgb(33, 33, 33)');
     expect(AppTheme.lightTheme.typography.fontFamily).toMatch(/^"Poppins"/);
     expect(AppTheme.lightTheme.palette.action.hover).toBe('rgb(158, 158, 158)');
-    expect(AppTheme.lightTheme.pageTransitions.android).toBe('openUpwards');
+    expect(AppTheme.lightTheme.pageTransitions?.android).toBe('openUpwards');
   });
 });
 

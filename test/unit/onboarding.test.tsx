@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Directionality, type TextDirection } from '../../src/platform/directionality';
 import { ONBOARDING_SPLASH_RELEASE_MS, OnBoardingPage } from '../../src/screen/onboarding_screen';
 import { freshApp } from '../support/appFixture';
 import type { FakeHost } from '../support/FakeHost';
@@ -14,7 +15,7 @@ afterEach(() => {
 });
 
 /** A fresh app over a new fake device, with the introduction mounted in its scope. */
-async function onboarding() {
+async function onboarding(direction: TextDirection = 'ltr') {
   const app = await freshApp();
   const device = app.host;
   host = device;
@@ -22,7 +23,9 @@ async function onboarding() {
   const finished: (string | boolean | undefined)[] = [];
   const view = renderInApp(
     app.ctx,
-    <OnBoardingPage onFinish={() => finished.push(device.preferences.get('IS_FIRST_TIME'))} />,
+    <Directionality direction={direction} lang={direction === 'rtl' ? 'ar' : 'en'}>
+      <OnBoardingPage onFinish={() => finished.push(device.preferences.get('IS_FIRST_TIME'))} />
+    </Directionality>,
   );
   return { host: device, view, finished };
 }
@@ -130,4 +133,20 @@ describe('OnBoardingPage', () => {
     }
     expect(selectedPage()).toBe(2);
   });
+
+  it.each([
+    { direction: 'ltr', towardsNext: [300, 100] },
+    { direction: 'rtl', towardsNext: [100, 300] },
+  ] as const)(
+    '$direction: a swipe from $towardsNext.0 to $towardsNext.1 brings the next page',
+    async (swipe) => {
+      await onboarding(swipe.direction);
+      const pager = screen.getAllByTestId('introduction-page')[0]?.parentElement as HTMLElement;
+      act(() => {
+        fireEvent.pointerDown(pager, { clientX: swipe.towardsNext[0] });
+        fireEvent.pointerUp(pager, { clientX: swipe.towardsNext[1] });
+      });
+      expect(selectedPage()).toBe(1);
+    },
+  );
 });

@@ -23,18 +23,24 @@ export interface LoaderShimmerProps {
   width: number;
 }
 
-/** A rounded block in the loader colour, its content clipped to the shape. */
+/**
+ * A rounded block in the loader colour, its content clipped to the shape. A bar (wider than tall) that
+ * asks for more width than its row has is cut to that width; any other block (a square, a circle) keeps
+ * its shape: it gives no width to its row and, when even its own box is narrower, shrinks as a whole.
+ */
 export function LoaderShimmer({ borderRadius = 8, height, width }: LoaderShimmerProps): ReactNode {
   const { prefs } = useAppContext();
+  const bar = width > height;
   return (
     <Box
       data-testid="loader-block"
       sx={{
-        height,
         width,
         maxWidth: '100%',
         minWidth: 0,
-        flexShrink: 1,
+        ...(bar
+          ? { height, flexShrink: 1 }
+          : { height: 'auto', aspectRatio: `${width} / ${height}`, flexShrink: 0 }),
         borderRadius: `${borderRadius}px`,
         overflow: 'hidden',
         backgroundColor: cssColor(getLoaderColor(prefs)),

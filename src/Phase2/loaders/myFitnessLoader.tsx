@@ -23,7 +23,7 @@ function Rings(): ReactNode {
   const colour = cssColor(getLoaderColor(useAppContext().prefs));
   return (
     <svg
-      style={{ maxWidth: '100%' }}
+      style={{ maxWidth: '100%', height: 'auto', flexShrink: 0 }}
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}

@@ -74,6 +74,9 @@ function UpgradeDialog(props: { upgrader: Upgrader; decision: Shown; onClose: ()
       <DialogTitle id="upgrader-title">{messages.title}</DialogTitle>
       <DialogContent>
         <Typography variant="body2">{upgrader.body(decision)}</Typography>
+        <Typography variant="body2" sx={{ mt: 1.5 }}>
+          {messages.prompt}
+        </Typography>
         {notes !== '' && (
           <>
             <Typography variant="subtitle2" sx={{ mt: 1.5 }}>
@@ -82,9 +85,6 @@ function UpgradeDialog(props: { upgrader: Upgrader; decision: Shown; onClose: ()
             <Typography variant="body2">{notes}</Typography>
           </>
         )}
-        <Typography variant="body2" sx={{ mt: 1.5 }}>
-          {messages.prompt}
-        </Typography>
       </DialogContent>
       <DialogActions>
         {!decision.blocked && <Button onClick={ignore}>{messages.buttonTitleIgnore}</Button>}

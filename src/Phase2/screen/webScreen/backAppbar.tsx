@@ -30,7 +30,14 @@ export function getBackAppbar(ctx: AppContext, title?: string | null): ReactElem
         sx={{ borderRadius: '16px', p: '12px', flexShrink: 0 }}
         onClick={() => ctx.navigatorKey.currentState.pop()}
       >
-        <ArrowBackIosNewRounded sx={{ fontSize: 16, color: foreground }} />
+        {/* Back points to the leading side: right in right-to-left languages. */}
+        <ArrowBackIosNewRounded
+          sx={(theme) => ({
+            fontSize: 16,
+            color: foreground,
+            transform: theme.direction === 'rtl' ? 'scaleX(-1)' : 'none',
+          })}
+        />
       </ButtonBase>
       <Box sx={{ width: 10, flexShrink: 0 }} />
       {title != null && (
