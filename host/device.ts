@@ -255,6 +255,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
   const guard = installShellGuard(page, {
     shellOrigin,
     log,
+    promptsAnswered: () => wired?.answersPrompts() ?? false,
     onReplaced: () => void stop(1),
   });
 

@@ -53,6 +53,8 @@ export interface EngineCore {
   readonly shellFrameId: string;
   /** The engine's options. */
   readonly options: WebViewEngineOptions;
+  /** The web views, by id. */
+  readonly views: ReadonlyMap<string, WebView>;
   /** The web view a frame belongs to, or null. */
   ownerOf(frameId: string): FrameOwner | null;
   /** The user agent a web view's requests carry, or undefined for the browser's own. */

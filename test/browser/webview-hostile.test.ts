@@ -1,0 +1,113 @@
+// The web view engine against hostile site pages, in real Chromium: a page's beforeunload guard, a page
+// that sends its web view to the shell's origin, and pages that flood titles, console lines and requests.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installShellGuard, type ShellGuard } from '../../host/shellGuard';
+import { FakeShell } from '../support/FakeShell';
+import { html, startFixtureSite, type FixtureSite } from '../support/webviewFixtures';
+
+const GUARD = `<script>addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = 'unsaved'; });</script>`;
+
+let site: FixtureSite;
+let shell: FakeShell;
+let guard: ShellGuard;
+/** Whether `/flip` answers with a download instead of its page. */
+let flipToDownload = false;
+
+beforeAll(async () => {
+  site = await startFixtureSite({
+    '/plain': { body: html('Plain', '<p id=plain>plain</p>') },
+    '/next': { body: html('Next', '<p id=next>next</p>') },
+    '/guarded': { body: html('Guarded', `<textarea id=draft></textarea>${GUARD}`) },
+    '/flip': (_req, res) => {
+      if (flipToDownload) {
+        res.writeHead(200, {
+          'content-type': 'text/plain',
+          'content-disposition': 'attachment; filename=f.txt',
+        });
+        res.end('file');
+      } else {
+        res.writeHead(200, { 'content-type': 'text/html' }).end(html('Flip', '<p>flip</p>'));
+      }
+    },
+  });
+  shell = await FakeShell.start(site.origin);
+  // As on the device: the shell refuses every main-frame navigation through its own beforeunload prompt.
+  guard = installShellGuard(shell.page, {
+    shellOrigin: shell.shellOrigin,
+    log: shell.log,
+    promptsAnswered: () => shell.engine.answersPrompts(),
+  });
+  await guard.arm();
+});
+
+afterAll(async () => {
+  guard?.remove();
+  await shell?.close();
+  await site?.close();
+});
+
+let views = 0;
+async function open(path: string): Promise<string> {
+  const viewId = `hostile-${++views}`;
+  const since = shell.mark();
+  await shell.createView(viewId, site.url(path));
+  await shell.loaded(viewId, since);
+  return viewId;
+}
+
+async function loadUrl(viewId: string, path: string): Promise<void> {
+  const since = shell.mark();
+  await shell.invoke('loadUrl', { viewId, url: site.url(path) });
+  await shell.loaded(viewId, since, site.url(path));
+}
+
+/** Types into the guarded page as a user does, which arms its prompt (it needs user activation). */
+async function typeDraft(viewId: string): Promise<void> {
+  await shell.click(viewId, '#draft');
+  await (await shell.frame(viewId)).type('#draft', 'half a post');
+}
+
+describe("a page's beforeunload guard", () => {
+  it.each([
+    ['reload', '/guarded'],
+    ['loadUrl', '/next'],
+    ['back', '/plain'],
+  ] as const)('lets the app’s %s through, on the page the user typed into', async (action, landing) => {
+    const view = await open('/plain');
+    await loadUrl(view, '/guarded');
+    await typeDraft(view);
+    const since = shell.mark();
+    if (action === 'reload') await shell.invoke('reload', { viewId: view });
+    else if (action === 'loadUrl') await shell.invoke('loadUrl', { viewId: view, url: site.url('/next') });
+    else await shell.invoke('goBack', { viewId: view });
+    await shell.loaded(view, since, site.url(landing));
+    expect(await shell.invoke('getUrl', { viewId: view })).toBe(site.url(landing));
+    expect(await shell.invoke('canGoBack', { viewId: view })).toBe(action !== 'back');
+    expect(shell.log.lines.filter((l) => l.startsWith('shell.navigation.refused'))).toEqual([]);
+  });
+
+  it('still refuses a navigation of the shell itself', async () => {
+    const before = shell.log.lines.length;
+    await shell.page.evaluate(() => {
+      location.href = '/elsewhere';
+    });
+    await expect
+      .poll(() => shell.log.lines.slice(before))
+      .toContain('shell.navigation.refused via=beforeunload');
+    expect(shell.page.url()).toBe(`${shell.shellOrigin}/`);
+  });
+
+  it('keeps the back entry when the back navigation does not happen', async () => {
+    flipToDownload = false;
+    const view = await open('/flip');
+    await loadUrl(view, '/next');
+    flipToDownload = true;
+    const calls = shell.log.lines.length;
+    await shell.invoke('goBack', { viewId: view });
+    await expect
+      .poll(() => shell.log.lines.slice(calls).some((l) => l.startsWith('webview.download')))
+      .toBe(true);
+    expect(await shell.invoke('getUrl', { viewId: view })).toBe(site.url('/next'));
+    expect(await shell.invoke('canGoBack', { viewId: view })).toBe(true);
+  });
+});
