@@ -41,6 +41,15 @@ export interface FrameOwner {
   isRoot: boolean;
 }
 
+/** Whether `url` is an address at `shellOrigin` (which no web view may show). */
+export function atShellOrigin(url: string, shellOrigin: string): boolean {
+  try {
+    return new URL(url).origin === shellOrigin;
+  } catch {
+    return false;
+  }
+}
+
 /** The engine's shared state and services. */
 export interface EngineCore {
   /** The bridge. */
@@ -51,6 +60,8 @@ export interface EngineCore {
   readonly hub: TargetHub;
   /** The shell's main frame. */
   readonly shellFrameId: string;
+  /** The shell's origin: no web view ever shows a document of it. */
+  readonly shellOrigin: string;
   /** The engine's options. */
   readonly options: WebViewEngineOptions;
   /** The web views, by id. */

@@ -70,7 +70,7 @@ export class Engine implements EngineCore {
     readonly options: WebViewEngineOptions,
     readonly hub: TargetHub,
     readonly shellFrameId: string,
-    shellOrigin: string,
+    readonly shellOrigin: string,
   ) {
     this.navigator = new Navigator(this);
     this.interceptor = new Interceptor(this);

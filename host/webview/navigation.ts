@@ -5,7 +5,7 @@
  * session history is cleared, so no browser-level traversal can move one tab from another.
  */
 import type { CdpEvents, CdpSession } from './cdp';
-import type { EngineCore, FrameOwner } from './core';
+import { atShellOrigin, type EngineCore, type FrameOwner } from './core';
 import { decide } from './decisions';
 import { takeHistoryKindScript } from './engineWorld';
 import { LOADABLE_SCHEMES, type FragmentAnswer } from './frameMessages';
@@ -51,6 +51,14 @@ export class Navigator {
 
   /** Sends the root frame to `navigation`'s address without putting it to the app. */
   async go(view: WebView, navigation: Navigation): Promise<void> {
+    if (atShellOrigin(navigation.documentUrl, this.core.shellOrigin)) {
+      this.core.log.event('webview.navigation.refused', {
+        view: view.id,
+        url: navigation.documentUrl,
+        reason: 'shell origin',
+      });
+      return;
+    }
     const withdraw = isHttp(navigation.documentUrl)
       ? await this.core.arm(view.frameId, navigation.documentUrl)
       : () => undefined;

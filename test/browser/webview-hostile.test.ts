@@ -18,6 +18,14 @@ beforeAll(async () => {
     '/plain': { body: html('Plain', '<p id=plain>plain</p>') },
     '/next': { body: html('Next', '<p id=next>next</p>') },
     '/guarded': { body: html('Guarded', `<textarea id=draft></textarea>${GUARD}`) },
+    '/to-shell': (_req, res) => {
+      const target = JSON.stringify(`${shell.shellOrigin}/any?${site.origin}/`);
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(html('ToShell', `<script>location.href = ${target};</script>`));
+    },
+    '/redirect-to-shell': (_req, res) => {
+      res.writeHead(302, { location: `${shell.shellOrigin}/any?${site.origin}/` }).end();
+    },
     '/flip': (_req, res) => {
       if (flipToDownload) {
         res.writeHead(200, {
@@ -109,5 +117,37 @@ describe("a page's beforeunload guard", () => {
       .toBe(true);
     expect(await shell.invoke('getUrl', { viewId: view })).toBe(site.url('/next'));
     expect(await shell.invoke('canGoBack', { viewId: view })).toBe(true);
+  });
+});
+
+describe("documents at the shell's origin", () => {
+  const refusals = () => shell.log.lines.filter((l) => l.startsWith('webview.navigation.refused'));
+
+  it.each([
+    ['a page sends its web view there', '/to-shell', null],
+    ['the site redirects there', '/redirect-to-shell', null],
+    ['the app loads it', null, 'load'],
+    ['the app loads data with it as the base', null, 'data'],
+  ] as const)('never shows one when %s', async (_name, path, byApp) => {
+    const view = await open('/plain');
+    const before = refusals().length;
+    const target = `${shell.shellOrigin}/any?${site.origin}/`;
+    if (path) await shell.invoke('loadUrl', { viewId: view, url: site.url(path) });
+    else if (byApp === 'load') await shell.invoke('loadUrl', { viewId: view, url: target });
+    else {
+      const data = {
+        data: '<p>x</p>',
+        mimeType: 'text/html',
+        encoding: 'utf8',
+        baseUrl: target,
+        historyUrl: target,
+      };
+      await shell.invoke('loadData', { viewId: view, ...data });
+    }
+    await expect.poll(() => refusals().length).toBeGreaterThan(before);
+    expect(refusals().at(-1)).toContain('reason="shell origin"');
+    const frame = await shell.frame(view);
+    expect(new URL(frame.url()).origin).not.toBe(shell.shellOrigin);
+    expect(await frame.evaluate(() => location.origin)).not.toBe(shell.shellOrigin);
   });
 });

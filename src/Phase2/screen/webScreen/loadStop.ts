@@ -9,6 +9,7 @@
  */
 import { errorText, type PlatformLog } from '../../../platform/log';
 import type { WebViewHandle } from '../../../platform/webview';
+import { isSiteUrl } from '../../../utils/urls';
 import { evaluateReported } from './evaluate';
 import {
   AVATAR_SCRIPT,
@@ -109,7 +110,7 @@ export async function onLoadStop(
       log.debug(`Empty page left as it is after ${EMPTY_BODY_RELOAD_LIMIT} reloads: ${url}`);
     }
   }
-  if (!url.includes(settings.siteOrigin)) return;
+  if (!isSiteUrl(url, settings.siteOrigin)) return;
   controller.checkLoginOrLogoutUser();
   appStore.setLoading();
   adaptSitePage(controller, handle);

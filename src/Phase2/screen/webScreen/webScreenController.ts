@@ -41,6 +41,7 @@ import {
 } from './pageCache';
 import * as siteSync from './siteSync';
 import { buildWebViewSettings } from './webViewSettings';
+import { isSiteUrl } from '../../../utils/urls';
 
 /** Colour (ARGB) of the pull-to-refresh indicator. */
 export const REFRESH_INDICATOR_COLOR = 0xff212121;
@@ -127,7 +128,7 @@ export class WebScreenController extends Controller {
   async onLoadStart(_handle: WebViewHandle, url: string | null): Promise<void> {
     this.lastCachedUrl = '';
     const { log, settings, splash } = this.ctx;
-    if (url === null || !url.includes(settings.siteOrigin)) return;
+    if (url === null || !isSiteUrl(url, settings.siteOrigin)) return;
     if (url.includes('lang=english')) log.started(this.changeLanguage('en'), 'Language change');
     else if (url.includes('lang=arabic')) log.started(this.changeLanguage('ar'), 'Language change');
     this.progress.value = 0;
