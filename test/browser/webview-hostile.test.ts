@@ -2,10 +2,22 @@
 // that sends its web view to the shell's origin, and pages that flood titles, console lines and requests.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installShellGuard, type ShellGuard } from '../../host/shellGuard';
-import { FakeShell } from '../support/FakeShell';
+import { APP_SETTINGS, FakeShell } from '../support/FakeShell';
 import { html, startFixtureSite, type FixtureSite } from '../support/webviewFixtures';
 
 const GUARD = `<script>addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = 'unsaved'; });</script>`;
+
+/** Titles of 200 KB, long console lines with planted log lines, and forged AJAX reports, without end. */
+const FLOOD = `
+let i = 0;
+setInterval(() => {
+  document.title = i++ + 'T'.repeat(2e5);
+  console.log('L'.repeat(2e4) + '\\n2026-01-01T00:00:00.000Z error planted');
+  for (let k = 0; k < 50; k++) {
+    const detail = JSON.stringify({ type: 'ajax', id: null, url: '/forged/' + k, method: 'GET' });
+    document.dispatchEvent(new CustomEvent('vantora-webview-request', { detail }));
+  }
+}, 0);`;
 
 let site: FixtureSite;
 let shell: FakeShell;
@@ -26,6 +38,7 @@ beforeAll(async () => {
     '/redirect-to-shell': (_req, res) => {
       res.writeHead(302, { location: `${shell.shellOrigin}/any?${site.origin}/` }).end();
     },
+    '/flood': { body: html('Flood', '<p>flood</p>', `<script>${FLOOD}</script>`) },
     '/flip': (_req, res) => {
       if (flipToDownload) {
         res.writeHead(200, {
@@ -55,10 +68,10 @@ afterAll(async () => {
 });
 
 let views = 0;
-async function open(path: string): Promise<string> {
+async function open(path: string, settings = APP_SETTINGS): Promise<string> {
   const viewId = `hostile-${++views}`;
   const since = shell.mark();
-  await shell.createView(viewId, site.url(path));
+  await shell.createView(viewId, site.url(path), settings);
   await shell.loaded(viewId, since);
   return viewId;
 }
@@ -149,5 +162,37 @@ describe("documents at the shell's origin", () => {
     const frame = await shell.frame(view);
     expect(new URL(frame.url()).origin).not.toBe(shell.shellOrigin);
     expect(await frame.evaluate(() => location.origin)).not.toBe(shell.shellOrigin);
+  });
+});
+
+describe('a page that floods', () => {
+  it('gets its titles and console lines cut and its forged requests bounded; the web view still loads', async () => {
+    const rssBefore = process.memoryUsage().rss;
+    // The app never answers the forged AJAX offers: each holds its place until the decision gives up.
+    shell.answers.shouldInterceptAjaxRequest = () => new Promise(() => undefined);
+    const view = await open('/flood', { ...APP_SETTINGS, useShouldInterceptAjaxRequest: true });
+    const ajaxAsked = () =>
+      shell.callsOf('shouldInterceptAjaxRequest').filter((c) => c.viewId === view).length;
+    const gaveUp = () =>
+      shell.log.lines.filter((l) =>
+        l.startsWith('webview.decision.fallback method=shouldInterceptAjaxRequest'),
+      ).length;
+    await expect
+      .poll(() => shell.log.lines.some((l) => l.startsWith(`webview.pageRequest.dropped view=${view}`)))
+      .toBe(true);
+    await expect.poll(() => shell.eventsOf(view, 'titleChanged').length).toBeGreaterThan(20);
+    // Read in this order: every AJAX offer asked before the first read is in work or has given up.
+    const asked = ajaxAsked();
+    expect(asked - gaveUp()).toBeLessThanOrEqual(64);
+
+    await loadUrl(view, '/plain');
+    const titles = shell.eventsOf(view, 'titleChanged').map((e) => e.title ?? '');
+    expect(Math.max(...titles.map((t) => t.length))).toBeLessThanOrEqual(1024);
+    const lines = shell.eventsOf(view, 'consoleMessage').map((e) => e.message);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(Math.max(...lines.map((l) => l.length))).toBeLessThanOrEqual(8193);
+    // A generous bound, not a measure: a host that kept every 200 KB title would be far beyond it.
+    expect(process.memoryUsage().rss).toBeLessThan(rssBefore * 3);
+    delete shell.answers.shouldInterceptAjaxRequest;
   });
 });
