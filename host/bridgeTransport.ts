@@ -13,7 +13,7 @@ import {
   type MethodHandlers,
   type Transport,
 } from '../protocol';
-import type { HostLog } from './log';
+import { dropCounter, type HostLog } from './log';
 
 /** Name of the binding the app sends through. */
 export const BRIDGE_BINDING = '__vantoraBridge';
@@ -42,6 +42,42 @@ export interface ShellTransportOptions {
   shellOrigin: string;
   /** Where refusals and delivery faults are logged. */
   log: HostLog;
+  /**
+   * What may give way under load, for messages fed by web content: `coalesce` with a key replaces a
+   * message of that key still queued (the newest state wins); `droppable` is dropped while the queue
+   * holds more than `MAX_QUEUED_BYTES`. Everything else is always delivered. Default: nothing gives way.
+   */
+  shed?: (message: Message) => Shedding;
+}
+
+/** How a message may give way under load (see `ShellTransportOptions.shed`). */
+export type Shedding = { kind: 'keep' } | { kind: 'coalesce'; key: string } | { kind: 'droppable' };
+
+/**
+ * What of the device's messages a page can flood: a web view's title (only the newest counts) and its
+ * console lines (dropped while the app is behind).
+ */
+export function shedWebContent(message: Message): Shedding {
+  if (!('event' in message) || message.channel !== 'vantora/webview') return { kind: 'keep' };
+  const viewId = (message.data as { viewId?: unknown } | undefined)?.viewId;
+  if (message.event === 'titleChanged' && typeof viewId === 'string') {
+    return { kind: 'coalesce', key: `title ${viewId}` };
+  }
+  return message.event === 'consoleMessage' ? { kind: 'droppable' } : { kind: 'keep' };
+}
+
+/** Most text handed to the app in one delivery; a larger backlog goes over several. */
+export const MAX_BATCH_BYTES = 1024 * 1024;
+
+/** Queued text beyond which droppable messages are dropped. */
+export const MAX_QUEUED_BYTES = 8 * 1024 * 1024;
+
+/** A queued message. */
+interface Queued {
+  text: string;
+  key: string | null;
+  /** Replaced by a newer message of its key, which is queued after the messages sent in between. */
+  dead: boolean;
 }
 
 function originOf(url: string): string | null {
@@ -75,8 +111,36 @@ function deliverBatch(texts: string[]): { delivered: number; faults: string[] } 
 /** Creates the shell transport of `page`. */
 export function createShellTransport(options: ShellTransportOptions): ShellTransport {
   const { page, shellOrigin, log } = options;
+  const shed = options.shed ?? (() => ({ kind: 'keep' }) as const);
   const listeners = new Set<(raw: unknown) => void>();
-  const queue: string[] = [];
+  const queue: Queued[] = [];
+  /** Queued messages by coalescing key. */
+  const keyed = new Map<string, Queued>();
+  let queuedBytes = 0;
+  const dropped = dropCounter(log, 'bridge.dropped');
+  const coalesced = dropCounter(log, 'bridge.coalesced');
+  const take = (): Queued[] => {
+    let bytes = 0;
+    let count = 0;
+    for (const item of queue) {
+      const size = item.dead ? 0 : item.text.length;
+      if (count > 0 && bytes + size > MAX_BATCH_BYTES) break;
+      bytes += size;
+      count += 1;
+    }
+    const batch = queue.splice(0, count).filter((item) => !item.dead);
+    queuedBytes -= bytes;
+    for (const item of batch) if (item.key !== null && keyed.get(item.key) === item) keyed.delete(item.key);
+    return batch;
+  };
+  const putBack = (batch: Queued[]): void => {
+    queue.unshift(...batch);
+    for (const item of batch) {
+      queuedBytes += item.text.length;
+      // A newer message of the same key queued meanwhile stays keyed; the old one goes out first.
+      if (item.key !== null && !keyed.has(item.key)) keyed.set(item.key, item);
+    }
+  };
   let state: SendState = { kind: 'waiting' };
   // Read through a function: the state changes across awaits, which flow narrowing does not see.
   const current = (): SendState => state;
@@ -86,10 +150,13 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
   const pump = async (): Promise<void> => {
     while (current().kind === 'pumping' && queue.length > 0) {
       const heardBefore = heard;
-      const batch = queue.splice(0, queue.length);
+      const batch = take();
       let outcome: { delivered: number; faults: string[] };
       try {
-        outcome = await page.mainFrame().evaluate(deliverBatch, batch);
+        outcome = await page.mainFrame().evaluate(
+          deliverBatch,
+          batch.map((item) => item.text),
+        );
       } catch (error) {
         // The shell's document went away (navigation or close): keep the batch for the next document.
         outcome = { delivered: -1, faults: [] };
@@ -97,7 +164,7 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
       }
       for (const fault of outcome.faults) log.event('bridge.receiveFault', { error: fault });
       if (outcome.delivered < 0) {
-        queue.unshift(...batch);
+        putBack(batch);
         if (heard !== heardBefore) continue;
         if (current().kind === 'pumping') state = { kind: 'waiting' };
         return;
@@ -132,7 +199,24 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
   const transport: Transport = {
     send(message: Message) {
       if (state.kind === 'closed') throw new Error(`bridge closed: ${state.reason}`);
-      queue.push(JSON.stringify(message));
+      const text = JSON.stringify(message);
+      const how = shed(message);
+      if (how.kind === 'droppable' && queuedBytes > MAX_QUEUED_BYTES) {
+        dropped({ queued: queue.length });
+        return;
+      }
+      const key = how.kind === 'coalesce' ? how.key : null;
+      const waiting = key === null ? undefined : keyed.get(key);
+      if (waiting) {
+        waiting.dead = true;
+        queuedBytes -= waiting.text.length;
+        waiting.text = '';
+        coalesced({ queued: queue.length });
+      }
+      const item: Queued = { text, key, dead: false };
+      queue.push(item);
+      queuedBytes += text.length;
+      if (key !== null) keyed.set(key, item);
       if (state.kind === 'idle') kick();
     },
     onMessage(listener) {
@@ -158,6 +242,8 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
     close(reason = 'device stopped') {
       state = { kind: 'closed', reason };
       queue.length = 0;
+      keyed.clear();
+      queuedBytes = 0;
       listeners.clear();
     },
   };

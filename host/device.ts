@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { createHostBridge, type HostBridge, type Settings } from '../protocol';
 import { APP_LOG_FILE, createAppLog } from './appLog';
 import { installBackKeyGestures, pressBack } from './backButton';
-import { createShellTransport } from './bridgeTransport';
+import { createShellTransport, shedWebContent } from './bridgeTransport';
 import { type ControlServer } from './control';
 import type { ConfigEdit } from './controlCommands';
 import { createDeepLinks } from './deepLinks';
@@ -172,7 +172,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
   const page = context.pages()[0] ?? (await context.newPage());
   const shellOrigin = shellOriginFor(settings.siteOrigin);
 
-  const shell = createShellTransport({ page, shellOrigin, log });
+  const shell = createShellTransport({ page, shellOrigin, log, shed: shedWebContent });
   const rawBridge = createHostBridge({
     transport: shell.transport,
     onProtocolError: (reason) => log.event('bridge.protocolError', { reason }),
@@ -218,7 +218,15 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     return code;
   };
 
-  page.on('close', () => void stop(0));
+  // The device closes its page only as it stops; a page that closes while it runs went with Chromium (its
+  // process or its DevTools pipe died), which is a failure, never a clean exit.
+  const lost = (what: string): void => {
+    if (state.kind !== 'running') return;
+    log.event('device.lost', { reason: `${what} while the device ran` });
+    void stop(1);
+  };
+  page.on('close', () => lost('the page closed'));
+  context.on('close', () => lost('Chromium closed'));
   page.on('crash', () => {
     log.event('device.crash');
     void stop(1);
@@ -258,6 +266,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
   const guard = installShellGuard(page, {
     shellOrigin,
     log,
+    promptsAnswered: () => wired?.answersPrompts() ?? false,
     onReplaced: () => void stop(1),
   });
 

@@ -63,6 +63,8 @@ export interface ChannelDeps {
 export interface WiredChannels {
   /** Creates the web view engine; call once the shell has loaded (calls that came earlier wait). */
   startWebViews(): Promise<void>;
+  /** Whether the web view engine answers the page's `beforeunload` prompts. */
+  answersPrompts(): boolean;
   /** Ends the web views and the push client. */
   dispose(): Promise<void>;
 }
@@ -145,6 +147,7 @@ export async function wireChannels(deps: ChannelDeps): Promise<WiredChannels> {
 
   return {
     startWebViews,
+    answersPrompts: () => webViews.answersPrompts(),
     dispose: async () => {
       push.dispose();
       await webViews.dispose();

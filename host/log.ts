@@ -14,10 +14,39 @@ export interface HostLog {
   error(name: string, error: unknown, fields?: Record<string, LogValue>): void;
 }
 
+/** Longest text value a line carries; a longer one (a page's, say) is cut and marked. */
+export const MAX_VALUE_LENGTH = 2048;
+
+/**
+ * A value as the line shows it: plain when it is a simple word, otherwise quoted with every line break
+ * escaped (JSON leaves U+2028 and U+2029 as they are), so no value can start a line of its own.
+ */
 function formatValue(value: LogValue): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value !== 'string') return String(value);
-  return /^[\w.:/@+-]+$/.test(value) && value.length > 0 ? value : JSON.stringify(value);
+  const text =
+    value.length > MAX_VALUE_LENGTH
+      ? `${value.slice(0, MAX_VALUE_LENGTH)}…(+${value.length - MAX_VALUE_LENGTH})`
+      : value;
+  if (/^[\w.:/@+-]+$/.test(text)) return text;
+  return JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/**
+ * Counts what is dropped or coalesced under load and logs `name` with the running `count` at the 1st,
+ * 10th, 100th, ... time, so a flood costs a handful of lines.
+ */
+export function dropCounter(log: HostLog, name: string): (fields?: Record<string, LogValue>) => void {
+  let count = 0;
+  let next = 1;
+  return (fields = {}) => {
+    count += 1;
+    if (count < next) return;
+    next *= 10;
+    log.event(name, { ...fields, count });
+  };
 }
 
 /** Formats one log line. */

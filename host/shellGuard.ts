@@ -1,9 +1,11 @@
 /**
  * Keeps the shell in the page's main frame. Once the shell is up, no main-frame navigation is allowed (a
  * clicked `target=_top` link in a web view would otherwise replace the whole app): the shell's document
- * gets a `beforeunload` handler and the host dismisses every such prompt, which cancels any navigation of
- * the main frame before it starts, including those that never reach the network (`about:blank`). The web
- * view engine also refuses main-frame document requests at the network level. Should the shell still be
+ * gets a `beforeunload` handler and the host dismisses its prompt, which cancels any navigation of the
+ * main frame before it starts, including those that never reach the network (`about:blank`). Once the
+ * web view engine is attached it answers the prompts itself, because it can tell the shell's from a web
+ * view page's (see `Navigator.onPrompt`). The web view engine also refuses main-frame document requests
+ * at the network level. Should the shell still be
  * replaced, `onReplaced` is told.
  */
 import type { Dialog, Frame, Page } from 'playwright-core';
@@ -30,6 +32,12 @@ export interface ShellGuardOptions {
   log: HostLog;
   /** Told when the main frame shows something else than the shell after all. */
   onReplaced?: (url: string) => void;
+  /**
+   * Whether the web view engine answers the page's `beforeunload` prompts (it then tells the shell's from
+   * a web view page's, and lets the app's own web view navigations through); while it does not, the
+   * guard dismisses every one.
+   */
+  promptsAnswered?: () => boolean;
 }
 
 /** How many listen to the page's dialogs (the page is an event emitter; its type does not say so). */
@@ -54,6 +62,7 @@ export function installShellGuard(page: Page, options: ShellGuardOptions): Shell
       if (dialogListeners(page) === 1) void dialog.dismiss().catch(() => undefined);
       return;
     }
+    if (options.promptsAnswered?.() === true) return;
     log.event('shell.navigation.refused', { via: 'beforeunload' });
     void dialog.dismiss().catch(() => undefined);
   };

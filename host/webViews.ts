@@ -13,6 +13,8 @@ export interface WebViewEngineHandle {
   handlers: WebViewHandlers;
   /** Tells the engine the page store changed. */
   pageStoreChanged(): void;
+  /** Whether the engine answers the page's `beforeunload` prompts. */
+  answersPrompts(): boolean;
   /** Ends every web view. */
   dispose(): void | Promise<void>;
 }
@@ -32,6 +34,8 @@ export interface DeferredWebViews {
   start(create: () => WebViewEngineHandle | Promise<WebViewEngineHandle>): Promise<void>;
   /** Tells the engine, once it exists, that the page store changed. */
   pageStoreChanged(): void;
+  /** Whether the engine answers the page's `beforeunload` prompts; false while it does not exist. */
+  answersPrompts(): boolean;
   /** Ends the engine (or its coming). */
   dispose(): Promise<void>;
 }
@@ -77,6 +81,7 @@ export function deferWebViews(): DeferredWebViews {
     pageStoreChanged: () => {
       if (state.kind === 'ready') state.engine.pageStoreChanged();
     },
+    answersPrompts: () => state.kind === 'ready' && state.engine.answersPrompts(),
     dispose: async () => {
       const ending = state;
       state = { kind: 'disposed' };

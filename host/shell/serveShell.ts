@@ -100,9 +100,17 @@ export async function answerShellRequest(
 
 async function servePage(page: Page, context: BrowserContext, options: ServeShellOptions, csp: string) {
   const cdp: CDPSession = await context.newCDPSession(page);
+  // A page target's id is its main frame's id.
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
   cdp.on('Fetch.requestPaused', (event) => {
     void (async () => {
       try {
+        if (event.resourceType === 'Document' && event.frameId !== targetInfo.targetId) {
+          // The shell is the page's main frame only: no frame (a web view above all) gets a document
+          // of the shell's origin, which would be same-origin with the shell.
+          await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
+          return;
+        }
         const answer = await answerShellRequest(event.request.url, event.request.method, options, csp);
         await cdp.send('Fetch.fulfillRequest', {
           requestId: event.requestId,

@@ -28,6 +28,7 @@ export interface CdpEvents {
   'Page.frameRequestedNavigation': PayloadOf<typeof _probe.on<'Page.frameRequestedNavigation'>>;
   'Page.lifecycleEvent': PayloadOf<typeof _probe.on<'Page.lifecycleEvent'>>;
   'Page.windowOpen': PayloadOf<typeof _probe.on<'Page.windowOpen'>>;
+  'Page.javascriptDialogOpening': PayloadOf<typeof _probe.on<'Page.javascriptDialogOpening'>>;
   'Runtime.executionContextCreated': PayloadOf<typeof _probe.on<'Runtime.executionContextCreated'>>;
   'Runtime.executionContextDestroyed': PayloadOf<typeof _probe.on<'Runtime.executionContextDestroyed'>>;
   'Runtime.executionContextsCleared': PayloadOf<typeof _probe.on<'Runtime.executionContextsCleared'>>;

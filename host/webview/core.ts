@@ -41,6 +41,15 @@ export interface FrameOwner {
   isRoot: boolean;
 }
 
+/** Whether `url` is an address at `shellOrigin` (which no web view may show). */
+export function atShellOrigin(url: string, shellOrigin: string): boolean {
+  try {
+    return new URL(url).origin === shellOrigin;
+  } catch {
+    return false;
+  }
+}
+
 /** The engine's shared state and services. */
 export interface EngineCore {
   /** The bridge. */
@@ -51,8 +60,12 @@ export interface EngineCore {
   readonly hub: TargetHub;
   /** The shell's main frame. */
   readonly shellFrameId: string;
+  /** The shell's origin: no web view ever shows a document of it. */
+  readonly shellOrigin: string;
   /** The engine's options. */
   readonly options: WebViewEngineOptions;
+  /** The web views, by id. */
+  readonly views: ReadonlyMap<string, WebView>;
   /** The web view a frame belongs to, or null. */
   ownerOf(frameId: string): FrameOwner | null;
   /** The user agent a web view's requests carry, or undefined for the browser's own. */

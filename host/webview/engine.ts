@@ -41,6 +41,11 @@ export interface WebViewEngine {
   ready: Promise<void>;
   /** Tells the engine the page store changed, so that stored addresses are intercepted at once. */
   pageStoreChanged(): void;
+  /**
+   * Whether the engine answers the page's `beforeunload` prompts (from its attachment to its disposal):
+   * it lets those in the way of its own navigations of web views through and dismisses the others.
+   */
+  answersPrompts(): boolean;
   /** Detaches from the shell page; web views stop being driven. */
   dispose(): Promise<void>;
 }
@@ -65,7 +70,7 @@ export class Engine implements EngineCore {
     readonly options: WebViewEngineOptions,
     readonly hub: TargetHub,
     readonly shellFrameId: string,
-    shellOrigin: string,
+    readonly shellOrigin: string,
   ) {
     this.navigator = new Navigator(this);
     this.interceptor = new Interceptor(this);
@@ -131,6 +136,7 @@ export class Engine implements EngineCore {
     session.on('Page.lifecycleEvent', (e) => this.navigator.onLifecycle(e));
     session.on('Page.frameRequestedNavigation', (e) => this.navigator.onRequested(e));
     session.on('Page.windowOpen', (e) => this.navigator.onWindowOpen(session, e));
+    session.on('Page.javascriptDialogOpening', (e) => this.navigator.onPrompt(e));
     session.on('Runtime.bindingCalled', (e) => this.reports.onBinding(session, e));
     session.on('Runtime.consoleAPICalled', (e) => this.reports.onConsole(session, e));
     session.on('Runtime.exceptionThrown', (e) => this.reports.onException(session, e));
@@ -217,6 +223,7 @@ export function createWebViewEngine(options: WebViewEngineOptions): WebViewEngin
     handlers: webViewHandlers(() => ready),
     ready: ready.then(() => undefined),
     pageStoreChanged: () => void engine?.refreshPatterns(),
+    answersPrompts: () => engine !== null && !disposed,
     dispose: async () => {
       disposed = true;
       const attached = await ready.catch(() => null);

@@ -8,6 +8,7 @@
 import {
   ENGINE_BINDING,
   HISTORY_EVENT,
+  MAX_TITLE_LENGTH,
   REPLY_EVENT,
   REQUEST_EVENT,
   STATE_EVENT,
@@ -46,6 +47,8 @@ export type EngineWorldOptions = {
   stateEvent: string;
   /** DOM event that passes the host's answers to the page world. */
   replyEvent: string;
+  /** Longest title reported (a page's longer title is cut before it crosses). */
+  maxTitle: number;
 };
 
 type PullSource = 'touch' | 'mouse';
@@ -59,6 +62,7 @@ export function engineWorldScript(): string {
     historyEvent: HISTORY_EVENT,
     stateEvent: STATE_EVENT,
     replyEvent: REPLY_EVENT,
+    maxTitle: MAX_TITLE_LENGTH,
   });
 }
 
@@ -96,7 +100,7 @@ export function takeHistoryKindScript(): string {
 /** Runs in the engine's isolated world of a frame. */
 function engineWorld(options: EngineWorldOptions): void {
   if (window.top === window) return;
-  const { binding, api, requestEvent, historyEvent, stateEvent, replyEvent } = options;
+  const { binding, api, requestEvent, historyEvent, stateEvent, replyEvent, maxTitle } = options;
   const report = (globalThis as unknown as Record<string, ((payload: string) => void) | undefined>)[binding];
   const send = (message: EngineReport): void => {
     try {
@@ -160,7 +164,7 @@ function engineWorld(options: EngineWorldOptions): void {
   function watchTitle(): void {
     let lastTitle: string | null = null;
     const reportTitle = (): void => {
-      const title = document.title;
+      const title = document.title.slice(0, maxTitle);
       if (title !== lastTitle) {
         lastTitle = title;
         send({ type: 'title', title });

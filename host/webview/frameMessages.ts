@@ -118,11 +118,20 @@ export function parsePageRequest(payload: string): PageRequest | null {
   }
 }
 
-/** Parses a report of the engine-world script; null when it is malformed. */
+/** Longest title a web view reports; a page's longer title is cut (the engine world cuts it already). */
+export const MAX_TITLE_LENGTH = 1024;
+
+/** Longest report of a frame the engine reads; a longer one is a page's forgery and is dropped. */
+export const MAX_REPORT_LENGTH = 64 * 1024;
+
+/** Parses a report of the engine-world script; null when it is malformed or too long. */
 export function parseEngineReport(payload: string): EngineReport | null {
+  if (payload.length > MAX_REPORT_LENGTH) return null;
   const v = parseObject(payload);
   if (!v) return null;
-  if (v.type === 'title' && typeof v.title === 'string') return { type: 'title', title: v.title };
+  if (v.type === 'title' && typeof v.title === 'string') {
+    return { type: 'title', title: v.title.slice(0, MAX_TITLE_LENGTH) };
+  }
   if ((v.type === 'pull' || v.type === 'release') && typeof v.dy === 'number' && Number.isFinite(v.dy)) {
     return { type: v.type, dy: v.dy };
   }

@@ -55,10 +55,11 @@ export class BackStack {
   }
 
   /**
-   * Records a cross-document commit. A back navigation shows the entry `goBack` took; a reload keeps
-   * the entry (following a redirect); any other navigation to a different address pushes the entry shown.
+   * Records a cross-document commit. A back navigation shows the entry `peekBack` named (`target`) and
+   * drops it with the entries after it; a reload keeps the entry (following a redirect); any other
+   * navigation to a different address pushes the entry shown.
    */
-  commit(entry: HistoryEntry, kind: NavigationKind): void {
+  commit(entry: HistoryEntry, kind: NavigationKind, target?: HistoryEntry): void {
     const current = this.currentEntry;
     if (kind === 'reload' && current) {
       this.currentEntry = {
@@ -68,7 +69,11 @@ export class BackStack {
       };
       return;
     }
-    if (kind !== 'back' && current && current.url !== entry.url) this.push(current);
+    if (kind === 'back') {
+      if (target) this.dropFrom(target);
+    } else if (current && current.url !== entry.url) {
+      this.push(current);
+    }
     this.currentEntry = entry;
   }
 
@@ -84,12 +89,19 @@ export class BackStack {
     this.currentEntry = entry;
   }
 
-  /** Takes `steps` entries off the stack and returns the one to show, or null when there are fewer. */
-  takeBack(steps = 1): HistoryEntry | null {
+  /**
+   * The entry `steps` back, or null when there are fewer; the stack is left as it is until the back
+   * navigation commits (see `commit` and `dropFrom`).
+   */
+  peekBack(steps = 1): HistoryEntry | null {
     if (steps < 1 || steps > this.entries.length) return null;
-    const target = this.entries[this.entries.length - steps] ?? null;
-    this.entries.length -= steps;
-    return target;
+    return this.entries[this.entries.length - steps] ?? null;
+  }
+
+  /** Drops `target` and every entry after it: a back navigation to it happened. */
+  dropFrom(target: HistoryEntry): void {
+    const index = this.entries.lastIndexOf(target);
+    if (index >= 0) this.entries.length = index;
   }
 
   private push(entry: HistoryEntry): void {

@@ -7,10 +7,11 @@
  * navigations and every redirect hop; not the engine's own loads), the data of `loadData`, the resource
  * decision (only when the page store holds the address — the app's cache can answer nothing else), the
  * device's network state, and then the network, with the response intercepted to remove framing headers
- * and to report downloads. A main-frame navigation of the shell itself is refused.
+ * and to report downloads. A main-frame navigation of the shell itself is refused, and so is every
+ * document at the shell's origin in a web view frame.
  */
 import type { CdpEvents, CdpSession } from './cdp';
-import { PAGE_CONTAINER, type EngineCore, type FrameOwner } from './core';
+import { PAGE_CONTAINER, atShellOrigin, type EngineCore, type FrameOwner } from './core';
 import { decide } from './decisions';
 import { classifyDocument, headerValue, stripFramingHeaders, type HeaderEntry } from './headers';
 import type { Navigation, WebView } from './view';
@@ -139,6 +140,14 @@ export class Interceptor {
     const { url, method } = event.request;
     const hop = event.redirectedRequestId !== undefined;
     const isFormSubmission = this.isFormSubmission(event);
+    if (atShellOrigin(url, this.core.shellOrigin)) {
+      // A document there would be same-origin with the shell: refused, whoever sent the frame there.
+      if (isRoot && !hop) view.takeExpected(url);
+      this.core.log.event('webview.navigation.refused', { view: view.id, url, reason: 'shell origin' });
+      await settle.fail('Aborted');
+      if (isRoot) view.stopped();
+      return;
+    }
     // Stored addresses may have changed since the last page: intercept them before its resources load.
     await this.core.refreshPatterns();
     const mark = isRoot && !hop ? view.takeExpected(url) : null;
@@ -197,6 +206,7 @@ export class Interceptor {
     const { view, isRoot } = owner;
     const { url, method } = event.request;
     if (view.settings.useShouldInterceptRequest !== true) return false;
+    if (atShellOrigin(url, this.core.shellOrigin)) return false;
     if (!this.core.options.pageStoreHas(PAGE_CONTAINER, url)) return false;
     const isMainFrame = isRoot && event.resourceType === 'Document';
     const { answer } = await decide(

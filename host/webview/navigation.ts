@@ -5,7 +5,7 @@
  * session history is cleared, so no browser-level traversal can move one tab from another.
  */
 import type { CdpEvents, CdpSession } from './cdp';
-import type { EngineCore, FrameOwner } from './core';
+import { atShellOrigin, type EngineCore, type FrameOwner } from './core';
 import { decide } from './decisions';
 import { takeHistoryKindScript } from './engineWorld';
 import { LOADABLE_SCHEMES, type FragmentAnswer } from './frameMessages';
@@ -51,6 +51,14 @@ export class Navigator {
 
   /** Sends the root frame to `navigation`'s address without putting it to the app. */
   async go(view: WebView, navigation: Navigation): Promise<void> {
+    if (atShellOrigin(navigation.documentUrl, this.core.shellOrigin)) {
+      this.core.log.event('webview.navigation.refused', {
+        view: view.id,
+        url: navigation.documentUrl,
+        reason: 'shell origin',
+      });
+      return;
+    }
     const withdraw = isHttp(navigation.documentUrl)
       ? await this.core.arm(view.frameId, navigation.documentUrl)
       : () => undefined;
@@ -64,6 +72,7 @@ export class Navigator {
       view.started(shown, navigation);
     }
     const session = this.core.hub.frames.get(view.frameId)?.session ?? this.core.hub.root;
+    const done = view.navigatingNow();
     try {
       const result = await session.send('Page.navigate', {
         frameId: view.frameId,
@@ -82,8 +91,26 @@ export class Navigator {
       view.stopped();
       this.core.log.error('webview.navigate.error', error, { view: view.id, url: navigation.documentUrl });
     } finally {
+      done();
       withdraw();
     }
+  }
+
+  /**
+   * A `beforeunload` prompt opened in one of the page's frames; CDP reports it on the top-level target,
+   * the only one that may answer it, and once the engine is attached it answers every such prompt. A
+   * prompt of a web view's root frame that the engine is navigating itself is accepted: the app's loads,
+   * reloads and back always go through, as an Android web view's `loadUrl` does. Every other prompt is
+   * dismissed, which keeps the shell in the main frame (see `shellGuard`) and a page where it is.
+   */
+  onPrompt(event: CdpEvents['Page.javascriptDialogOpening']): void {
+    if (event.type !== 'beforeunload') return;
+    const owner = this.core.ownerOf(event.frameId);
+    const own = owner?.isRoot === true && owner.view.ownNavigationPending;
+    if (own) this.core.log.event('webview.beforeunload.passed', { view: owner.view.id });
+    else if (owner) this.core.log.event('webview.beforeunload.kept', { view: owner.view.id });
+    else this.core.log.event('shell.navigation.refused', { via: 'beforeunload' });
+    void this.core.hub.root.send('Page.handleJavaScriptDialog', { accept: own }).catch(() => undefined);
   }
 
   /** Loads a URL. */
@@ -124,7 +151,7 @@ export class Navigator {
 
   /** Goes back `steps` entries; false when the stack has fewer. */
   goBack(view: WebView, steps = 1): boolean {
-    const target = view.stack.takeBack(steps);
+    const target = view.stack.peekBack(steps);
     if (!target) return false;
     const documentUrl = target.data ? dataDocumentUrl(target.data) : target.documentUrl;
     const navigation: Navigation = { kind: 'back', documentUrl, entry: target, startedAt: Date.now() };
@@ -157,7 +184,7 @@ export class Navigator {
     const documentUrl = event.frame.unreachableUrl ?? event.frame.url;
     if (documentUrl === 'about:blank' && view.load.kind !== 'loading') return;
     const navigation = view.navigation;
-    view.stack.commit(entryFor(navigation, documentUrl), navigation?.kind ?? 'page');
+    view.stack.commit(entryFor(navigation, documentUrl), navigation?.kind ?? 'page', navigation?.entry);
     view.committed(view.url ?? documentUrl);
   }
 
@@ -191,6 +218,7 @@ export class Navigator {
     const { view } = owner;
     const mark = view.takeExpectedExact(event.url);
     if (mark?.kind === 'back' && mark.entry) {
+      view.stack.dropFrom(mark.entry);
       view.stack.replaceCurrent({ ...mark.entry, url: event.url, documentUrl: event.url });
     } else if (mark || event.navigationType === 'fragment') {
       view.stack.sameDocument(event.url, true);

@@ -4,6 +4,7 @@
  * their web view's frame state. A report counts only when it comes from a frame of a web view, and only
  * the root frame's title and gesture count.
  */
+import { dropCounter } from '../log';
 import type { CdpEvents, CdpSession } from './cdp';
 import type { EngineCore, FrameOwner } from './core';
 import { ENGINE_WORLD } from './frames';
@@ -23,6 +24,19 @@ import type { PullController } from './pullToRefresh';
 import type { WebView } from './view';
 
 type ConsoleLevel = 'log' | 'debug' | 'info' | 'warning' | 'error';
+
+/** Longest console line a web view reports; a page's longer line is cut. */
+export const MAX_CONSOLE_LENGTH = 8192;
+
+/**
+ * Most requests of one web view's pages in work at once (AJAX offers, prompts, held navigations); the
+ * ones beyond are let go at once without asking the app (a page's flood), counted in the log.
+ */
+export const MAX_PAGE_REQUESTS_IN_WORK = 64;
+
+function cut(text: string): string {
+  return text.length > MAX_CONSOLE_LENGTH ? `${text.slice(0, MAX_CONSOLE_LENGTH)}…` : text;
+}
 
 /** Maps a console API call type to the app's console levels. */
 export function consoleLevel(type: string): ConsoleLevel {
@@ -65,10 +79,15 @@ export interface ReportSinks {
 
 /** Routes frame reports to the engine's parts. */
 export class Reports {
+  private readonly inWork = new Map<WebView, number>();
+  private readonly dropped: (fields: { view: string; type: string }) => void;
+
   constructor(
     private readonly core: EngineCore,
     private readonly sinks: ReportSinks,
-  ) {}
+  ) {
+    this.dropped = dropCounter(core.log, 'webview.pageRequest.dropped');
+  }
 
   /** Entry point for `Runtime.bindingCalled`. */
   onBinding(session: CdpSession, event: CdpEvents['Runtime.bindingCalled']): void {
@@ -93,7 +112,7 @@ export class Reports {
         return;
       case 'page': {
         const request = parsePageRequest(report.payload);
-        if (request) this.onPageRequest(owner, ref.frameId, request);
+        if (request) this.admit(owner, ref.frameId, request);
         return;
       }
     }
@@ -103,7 +122,7 @@ export class Reports {
   onConsole(session: CdpSession, event: CdpEvents['Runtime.consoleAPICalled']): void {
     const owner = this.pageWorldOwner(session, event.executionContextId);
     if (!owner) return;
-    const message = event.args.map(formatConsoleArg).join(' ');
+    const message = cut(event.args.map(formatConsoleArg).join(' '));
     owner.view.emit('consoleMessage', { viewId: owner.view.id, level: consoleLevel(event.type), message });
   }
 
@@ -113,7 +132,7 @@ export class Reports {
     if (details.executionContextId === undefined) return;
     const owner = this.pageWorldOwner(session, details.executionContextId);
     if (!owner) return;
-    const message = details.exception?.description ?? details.text;
+    const message = cut(details.exception?.description ?? details.text);
     owner.view.emit('consoleMessage', { viewId: owner.view.id, level: 'error', message });
   }
 
@@ -135,40 +154,64 @@ export class Reports {
     await Promise.all(jobs);
   }
 
-  private onPageRequest(owner: FrameOwner, frameId: string, request: PageRequest): void {
+  /**
+   * Takes a page's request into work unless its web view has too many in work already: a dropped one is
+   * let go as a frame of no web view's is (held requests go on unasked).
+   */
+  private admit(owner: FrameOwner, frameId: string, request: PageRequest): void {
+    const { view } = owner;
+    const busy = this.inWork.get(view) ?? 0;
+    // A held navigation is never let go unasked: it would skip the app's navigation decision.
+    if (busy >= MAX_PAGE_REQUESTS_IN_WORK && request.type !== 'navigate') {
+      this.dropped({ view: view.id, type: request.type });
+      this.release(frameId, request);
+      return;
+    }
+    this.inWork.set(view, busy + 1);
+    void this.onPageRequest(owner, frameId, request)
+      .catch((error: unknown) => this.core.log.error('webview.pageRequest.error', error, { view: view.id }))
+      .finally(() => {
+        const left = (this.inWork.get(view) ?? 1) - 1;
+        if (left > 0) this.inWork.set(view, left);
+        else this.inWork.delete(view);
+      });
+  }
+
+  private async onPageRequest(owner: FrameOwner, frameId: string, request: PageRequest): Promise<void> {
     const { view } = owner;
     switch (request.type) {
       case 'history':
         if (request.delta < 0) this.sinks.navigator.goBack(view, -request.delta);
-        else if (request.delta === 0) void this.sinks.navigator.reload(view);
+        else if (request.delta === 0) await this.sinks.navigator.reload(view);
         return;
       case 'open':
-        void this.sinks.navigator.open(view, request.url);
+        await this.sinks.navigator.open(view, request.url);
         return;
       case 'media':
-        void this.sinks.permissions
+        await this.sinks.permissions
           .media(view.id, this.originOf(frameId), request.video, request.audio)
           .finally(() => this.reply(frameId, request.id));
         return;
       case 'geolocation':
-        void this.sinks.permissions
+        await this.sinks.permissions
           .geolocation(view.id, this.originOf(frameId))
           .finally(() => this.reply(frameId, request.id));
         return;
       case 'navigate':
-        void this.sinks.arm(frameId, request.url).finally(() => this.reply(frameId, request.id));
+        await this.sinks.arm(frameId, request.url).finally(() => this.reply(frameId, request.id));
         return;
-      case 'fragment':
-        void this.sinks.navigator
+      case 'fragment': {
+        const answer = await this.sinks.navigator
           .fragment(owner, request.url)
-          .catch((): FragmentAnswer => 'allow')
-          .then((answer) => this.reply(frameId, request.id, answer));
+          .catch((): FragmentAnswer => 'allow');
+        await this.reply(frameId, request.id, answer);
         return;
+      }
       case 'handOver':
-        void this.sinks.navigator.handOver(owner, request.url);
+        await this.sinks.navigator.handOver(owner, request.url);
         return;
       case 'ajax':
-        void this.offerAjax(view, request).finally(() => {
+        await this.offerAjax(view, request).finally(() => {
           if (request.id !== null) void this.reply(frameId, request.id);
         });
         return;

@@ -61,6 +61,8 @@ export class WebView {
   title: string | null | undefined = undefined;
   disposed = false;
   private expected: Navigation[] = [];
+  /** Engine navigations (`Navigator.go`) whose `Page.navigate` has not returned yet. */
+  private navigating = 0;
 
   constructor(
     readonly id: string,
@@ -99,6 +101,26 @@ export class WebView {
     if (index < 0) return null;
     const [navigation] = this.expected.splice(index, 1);
     return navigation ?? null;
+  }
+
+  /**
+   * Whether the engine itself is navigating the root frame (a load, reload or back under way whose
+   * request has not been seen yet): a `beforeunload` prompt of the page then belongs to the app's own
+   * navigation, which goes through as an Android web view's `loadUrl` does.
+   */
+  get ownNavigationPending(): boolean {
+    return this.navigating > 0 || this.expected.some((n) => Date.now() - n.startedAt < EXPECTATION_MS);
+  }
+
+  /** Counts an engine navigation in flight until the returned function is called. */
+  navigatingNow(): () => void {
+    this.navigating += 1;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.navigating -= 1;
+    };
   }
 
   /** Drops a mark whose navigation is over (its request seen or never coming). */

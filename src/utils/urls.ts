@@ -13,3 +13,12 @@ export function parseUrl(text: string): URL | null {
 export function queryParameter(url: URL, key: string): string | null {
   return new URLSearchParams(url.search).get(key);
 }
+
+/**
+ * Whether `url` is an address of the site at `siteOrigin`: the same scheme, host and port. A test of
+ * the text alone would also take `http://other/any?http://site/`, an address of another origin.
+ */
+export function isSiteUrl(url: string, siteOrigin: string): boolean {
+  const origin = parseUrl(url)?.origin;
+  return origin !== undefined && origin !== 'null' && origin === parseUrl(siteOrigin)?.origin;
+}

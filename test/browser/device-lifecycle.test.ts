@@ -1,7 +1,7 @@
 // The device across its life in real Chromium: stores that outlive a restart, a reset, the app's exit
 // code, deep links (the start link, later links from the device and its control channel) and the
 // network switch.
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sendControl } from '../../host/control';
@@ -124,6 +124,30 @@ describe('process exit', () => {
     expect(await device.exited).toBe(3);
     expect(device.state()).toEqual({ kind: 'stopped', code: 3 });
     expect(lines).toContain('app.exit code=3');
+  });
+});
+
+describe('losing Chromium', () => {
+  /** The pid of the Chromium browser process running on `profile` (its renderers carry a --type). */
+  async function chromiumOf(profile: string): Promise<number> {
+    for (const entry of await readdir('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      const args = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
+      const parts = args.split('\0');
+      if (parts.includes(`--user-data-dir=${profile}`) && !parts.some((a) => a.startsWith('--type='))) {
+        return Number(entry);
+      }
+    }
+    throw new Error(`no Chromium runs on ${profile}`);
+  }
+
+  it('ends the device with a failure code, never as a clean exit', async () => {
+    folders = await makeDeviceFolders();
+    const { device, lines } = await start();
+    process.kill(await chromiumOf(join(folders.dataDir, 'profile')), 'SIGKILL');
+    expect(await device.exited).toBe(1);
+    expect(lines.some((l) => l.startsWith('device.lost '))).toBe(true);
+    expect(lines).toContain('device.stopped code=1');
   });
 });
 

@@ -133,9 +133,12 @@ describe('the back stack', () => {
     stack.sameDocument('/b2#x', true);
     stack.sameDocument('/b2#y', false);
     expect([stack.current?.url, stack.depth]).toEqual(['/b2#y', 2]);
-    expect(stack.takeBack(3)).toBeNull();
-    expect(stack.takeBack(2)).toEqual(entry('/a'));
-    stack.commit(entry('/a'), 'back');
+    expect(stack.peekBack(3)).toBeNull();
+    const target = stack.peekBack(2);
+    expect(target).toEqual(entry('/a'));
+    // Nothing changes until the back navigation commits.
+    expect([stack.current?.url, stack.depth]).toEqual(['/b2#y', 2]);
+    stack.commit(entry('/a'), 'back', target ?? undefined);
     expect([stack.current?.url, stack.canGoBack]).toEqual(['/a', false]);
   });
 });

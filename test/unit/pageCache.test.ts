@@ -40,7 +40,7 @@ async function start(options: { index?: Record<string, string>; pages?: Record<s
 }
 
 beforeEach(() => {
-  page = 'https://site.test/page';
+  page = `${origin}/page`;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -201,7 +201,7 @@ describe('writer', () => {
     ['entry a moment short of a day', { entry: DAY - 1 }, false],
     ['entry not a time', { entry: 'garbage' }, true],
     ['the page has no HTML', { html: '' }, false],
-    ['the web view has left the page', { skeleton: true, shown: 'https://site.test/other' }, false],
+    ['the web view has left the page', { skeleton: true, shown: '/other' }, false],
     ['the web view shows the page with another fragment', { entry: null, shown: '{page}#top' }, false],
   ] as const)('when %s, writes: %s', async (_name, when, writes) => {
     const w = when as {
@@ -229,6 +229,33 @@ describe('writer', () => {
     if (w.shown !== undefined) {
       expect(current().host.debugLines()).toContain(`Page not cached, the web view has left it: ${page}`);
     }
+  });
+});
+
+describe('other origins', () => {
+  /** Addresses whose text holds the site's origin but whose origin is another (the shell's above all). */
+  const strangers = [
+    `http://127.0.0.1:47123/any?${origin}/`,
+    `http://evil.test/${origin}/`,
+    `http://evil.test/#${origin}/`,
+  ];
+
+  it.each(strangers)('never serves a stored entry for %s', async (url) => {
+    const controller = await start({ index: { [url]: storedAgo(HOUR) }, pages: { [url]: HTML } });
+    const view = await current().openWebView(controller);
+    expect(await view.shouldInterceptRequest(url)).toBeNull();
+    expect(reads()).toHaveLength(0);
+  });
+
+  it.each(strangers)('never stores %s', async (url) => {
+    const controller = await start();
+    const view = await current().openWebView(controller);
+    view.html = HTML;
+    view.url = url;
+    await controller.cachePage(url, controller.webViewController!, true);
+    await drain();
+    expect(current().host.pages.get(CONTAINER)?.has(url) ?? false).toBe(false);
+    expect(controller.dashboardController.cacheMap.has(url)).toBe(false);
   });
 });
 

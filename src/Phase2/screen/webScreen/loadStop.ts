@@ -11,6 +11,7 @@
  */
 import { errorText, type PlatformLog } from '../../../platform/log';
 import type { WebViewHandle } from '../../../platform/webview';
+import { isSiteUrl } from '../../../utils/urls';
 import { evaluateReported } from './evaluate';
 import {
   AVATAR_SCRIPT,
@@ -111,7 +112,7 @@ export async function onLoadStop(
       log.debug(`Empty page left as it is after ${EMPTY_BODY_RELOAD_LIMIT} reloads: ${url}`);
     }
   }
-  if (!url.includes(settings.siteOrigin)) {
+  if (!isSiteUrl(url, settings.siteOrigin)) {
     // A page outside the site (a partner video page) keeps its flags, but a pull's spinner ends.
     endRefreshing(controller);
     return;

@@ -8,7 +8,8 @@
  * An index value that does not parse as a local time counts as stale: never served, replaced by the
  * next write.
  *
- * Only GET requests of top-frame documents are ever served: nothing that changes data on the site (a
+ * Only the site's own pages (its origin, not an address that merely contains it) are stored or served,
+ * and only GET requests of top-frame documents are ever served: nothing that changes data on the site (a
  * POST, or any method but GET) is answered from the store, and neither are a page's own requests. The
  * page a form submission leads to (a redirect hop after a POST, such as the feed after a new post) comes
  * from the network too, and its entry is dropped so that its finished load stores it anew.
@@ -23,6 +24,7 @@ import type { PageStore } from '../../../platform/pageStore';
 import { startedReported } from '../../../platform/started';
 import type { WebResourceRequest, WebResourceResponse } from '../../../platform/webview';
 import type { Prefs } from '../../../utils/prefKeys';
+import { isSiteUrl } from '../../../utils/urls';
 import { formatLocalIso, nowMicros, parseLocalIso } from './localTime';
 
 /** Freshness period of a stored page: one day, in microseconds. */
@@ -36,8 +38,12 @@ export type CacheMap = Map<string, unknown>;
 
 /** What the cache needs of the controller whose web view it serves. */
 export interface PageCacheUser {
-  /** Where the cache's index is persisted and its diagnostics go. */
-  readonly ctx: { readonly prefs: Prefs; readonly log: PlatformLog };
+  /** Where the cache's index is persisted and its diagnostics go, and the site whose pages it keeps. */
+  readonly ctx: {
+    readonly prefs: Prefs;
+    readonly log: PlatformLog;
+    readonly settings: { readonly siteOrigin: string };
+  };
   /** Holds the shared index. */
   readonly dashboardController: { readonly cacheMap: CacheMap };
   /** True while the skeleton overlay may show: nothing is served then. */
@@ -93,6 +99,9 @@ export async function readCachedPage(
     user.ctx.log.started(clearCachedPages(user, url), 'Dropping the page a form led to');
   }
   if (use !== 'lookUp') return null;
+  // Only the site's own pages are ever served: a stored document of another origin (the shell's above
+  // all) would run there.
+  if (!isSiteUrl(url, user.ctx.settings.siteOrigin)) return null;
   const stored = user.dashboardController.cacheMap.get(url);
   if (stored === undefined || stored === null) return null;
   if (!user.pageStore.hasData(url)) return null;
@@ -136,6 +145,7 @@ export async function writeCachedPage(
 ): Promise<void> {
   const { prefs } = user.ctx;
   if (!prefs.get('loggedIn') || !online) return;
+  if (!isSiteUrl(url, user.ctx.settings.siteOrigin)) return;
   if (!writeDue(user, url)) return;
   const time = formatLocalIso(new Date());
   const html = await source.getHtml();

@@ -41,6 +41,7 @@ import {
 } from './pageCache';
 import * as siteSync from './siteSync';
 import { buildWebViewSettings } from './webViewSettings';
+import { isSiteUrl } from '../../../utils/urls';
 
 /** Colour (ARGB) of the pull-to-refresh indicator. */
 export const REFRESH_INDICATOR_COLOR = 0xff212121;
@@ -149,7 +150,7 @@ export class WebScreenController extends Controller {
     const byLanguageChange = this.languageReloadPending;
     this.languageReloadPending = false;
     const { log, settings, splash } = this.ctx;
-    if (url === null || !url.includes(settings.siteOrigin)) return;
+    if (url === null || !isSiteUrl(url, settings.siteOrigin)) return;
     const language = byLanguageChange ? null : siteSync.languageOfUrl(url);
     if (language !== null) log.started(this.changeLanguage(language), 'Language change');
     this.progress.value = 0;

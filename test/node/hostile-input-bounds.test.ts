@@ -1,0 +1,134 @@
+// What a hostile page can push at the host stays bounded: log lines it cannot break, an app log that is
+// capped and rotated, and a shell transport that coalesces and drops what a page floods.
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createAppLog, oneLine } from '../../host/appLog';
+import {
+  MAX_BATCH_BYTES,
+  MAX_QUEUED_BYTES,
+  createShellTransport,
+  shedWebContent,
+} from '../../host/bridgeTransport';
+import { createMemoryLog, formatLine } from '../../host/log';
+import type { Message } from '../../protocol';
+
+const BREAKS = ['\n', '\r', '\r\n', '\u2028', '\u2029'];
+
+describe('log lines', () => {
+  it.each(BREAKS.map((b) => [JSON.stringify(b), b]))(
+    'a value with %s stays on its line, host and app log alike',
+    (_name, lineBreak) => {
+      const planted = `fine${lineBreak}2026-01-01T00:00:00.000Z error device.crash`;
+      for (const line of [formatLine('webview.title', { title: planted }), oneLine(planted)]) {
+        expect(line.split(/\r\n|[\r\n\u2028\u2029]/)).toHaveLength(1);
+        expect(line).toContain('device.crash');
+      }
+    },
+  );
+
+  it('cuts a very long value', () => {
+    expect(formatLine('x', { v: 'T'.repeat(200_000) }).length).toBeLessThan(3000);
+    expect(oneLine('T'.repeat(200_000)).length).toBeLessThan(20_000);
+  });
+});
+
+describe('the app log', () => {
+  let dir = '';
+  afterEach(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('stays under its cap through a console flood, rotating once full, every line its own', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'vantora-applog-'));
+    const file = join(dir, 'app.log');
+    const host = createMemoryLog();
+    const cap = 64 * 1024;
+    const appLog = createAppLog({ file, log: host, maxBytes: cap });
+    for (let i = 0; i < 5000; i++) {
+      void appLog.handlers.write({ level: 'debug', message: `console ${i}\nERROR forged ${'x'.repeat(50)}` });
+    }
+    await appLog.close();
+    for (const name of [file, `${file}.1`]) {
+      expect((await stat(name)).size).toBeLessThanOrEqual(cap);
+      const lines = (await readFile(name, 'utf8')).split('\n').filter(Boolean);
+      expect(lines.every((l) => /^\d{4}-\d\d-\d\dT\S+ debug console \d+\\nERROR forged x+$/.test(l))).toBe(
+        true,
+      );
+    }
+    expect(await readFile(file, 'utf8')).toContain('console 4999\\n');
+    expect(host.lines.some((l) => l.startsWith('applog.rotated'))).toBe(true);
+  });
+});
+
+describe('the shell transport under a flood', () => {
+  /** A page whose shell takes deliveries only when the test lets it. */
+  function heldPage() {
+    const batches: string[][] = [];
+    let open: () => void = () => undefined;
+    let gate = new Promise<void>((resolve) => (open = resolve));
+    const frame = {
+      evaluate: async (_fn: unknown, texts: string[]) => {
+        await gate;
+        batches.push(texts);
+        return { delivered: texts.length, faults: [] };
+      },
+      url: () => 'http://127.0.0.1:47123/',
+    };
+    const page = { mainFrame: () => frame } as unknown as Page;
+    return {
+      page,
+      batches,
+      release: () => {
+        open();
+        gate = Promise.resolve();
+      },
+    };
+  }
+
+  const event = (name: string, data: Record<string, unknown>): Message =>
+    ({ channel: 'vantora/webview', event: name, data }) as Message;
+
+  it('keeps only the newest title, drops console lines past its cap and still delivers replies', async () => {
+    const held = heldPage();
+    const log = createMemoryLog();
+    const shell = createShellTransport({
+      page: held.page,
+      shellOrigin: 'http://127.0.0.1:47123',
+      log,
+      shed: shedWebContent,
+    });
+    // The app listens once it has called.
+    let hear: ((frame: unknown, payload: unknown) => void) | undefined;
+    (held.page as unknown as { exposeBinding: unknown }).exposeBinding = (_name: string, fn: typeof hear) => {
+      hear = (frame, payload) => fn?.({ frame } as never, payload);
+    };
+    await shell.install();
+    hear?.(held.page.mainFrame(), '{}');
+
+    const line = 'c'.repeat(10_000);
+    for (let i = 0; i < 5000; i++) {
+      shell.transport.send(event('titleChanged', { viewId: 'v', title: `T${i}` }));
+      shell.transport.send(event('consoleMessage', { viewId: 'v', level: 'log', message: line }));
+    }
+    shell.transport.send({ id: 7, ok: true, result: 'answer' } as Message);
+    held.release();
+    await shell.drain(60_000);
+
+    const texts = held.batches.flat();
+    const titles = texts.filter((t) => t.includes('titleChanged'));
+    expect(titles.length).toBeLessThanOrEqual(2);
+    expect(titles.at(-1)).toContain('"T4999"');
+    const consoleBytes = texts.filter((t) => t.includes('consoleMessage')).join('').length;
+    expect(consoleBytes).toBeLessThanOrEqual(MAX_QUEUED_BYTES + MAX_BATCH_BYTES + 2 * line.length);
+    expect(texts.at(-1)).toBe('{"id":7,"ok":true,"result":"answer"}');
+    for (const batch of held.batches.slice(1)) {
+      expect(batch.join('').length).toBeLessThanOrEqual(MAX_BATCH_BYTES);
+    }
+    expect(log.lines.some((l) => l.startsWith('bridge.dropped'))).toBe(true);
+    expect(log.lines.filter((l) => l.startsWith('bridge.')).length).toBeLessThan(20);
+    shell.close();
+  });
+});
