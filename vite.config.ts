@@ -54,7 +54,7 @@ export default defineConfig({
           include: ['test/browser/**/*.test.ts', 'test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           // Each browser test file runs its own Chromium; more at once only slows them all down.
-          maxWorkers: Math.max(1, Math.min(5, Math.floor(availableParallelism() / 2))),
+          maxWorkers: Math.max(1, Math.min(3, Math.floor(availableParallelism() / 3))),
           hookTimeout: 60_000,
           fileParallelism: true,
         },

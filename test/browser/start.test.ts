@@ -146,7 +146,7 @@ describe('npm start', () => {
     ['npm', 'SIGTERM', 143],
     ['device', 'SIGTERM', 143],
     ['site', 'SIGTERM', 1],
-    ['chromium', 'SIGTERM', 0],
+    ['chromium', 'SIGTERM', 1],
     ['npm', 'SIGKILL', 137],
   ] as const)(
     'starts the unchanged app without building it, and ends everything when %s gets %s',

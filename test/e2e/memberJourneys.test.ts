@@ -10,6 +10,7 @@ import type { Settings } from '../../protocol';
 import type { RunningSite } from '../../site/server';
 import { startE2eApp, startE2eDevice } from '../support/e2eApp';
 import {
+  animationsDone,
   frameShowing,
   pagesAsked,
   shownAt,
@@ -87,28 +88,30 @@ describe('a member on the device', () => {
     await home.locator(`a[href^="${site.partnerOrigin}/watch/"]`).first().click();
     const video = await frameShowing(page, `${site.partnerOrigin}/watch/`);
     const address = video.url();
-    await shownAt(video, address, 'main h1');
-    const box = await (await video.frameElement()).boundingBox();
-    if (!box) throw new Error('the partner screen has no web view on screen');
-    const partnerLoads = () =>
-      site.requestLog().filter((e) => e.server === 'partner' && e.url === new URL(address).pathname).length;
-    const loadsBefore = partnerLoads();
-
-    // A finger pulls the page down from its top and lets go once the indicator follows it.
-    const finger = await phone().context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null) =>
-      finger.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: y === null ? [] : [{ x: box.x + box.width / 2, y }],
-      });
-    const top = box.y + 40;
-    await touch('touchStart', top);
-    for (const step of [0, 75, 150, 225, 300]) await touch('touchMove', top + step);
-    await expect.poll(indicators, { timeout: 20_000 }).toContain('pulling');
-    await touch('touchEnd', null);
-    await finger.detach();
-
     try {
+      await shownAt(video, address, 'main h1');
+      // The screen has slid into place before the finger measures where its page is.
+      await animationsDone(page);
+      const box = await (await video.frameElement()).boundingBox();
+      if (!box) throw new Error('the partner screen has no web view on screen');
+      const partnerLoads = () =>
+        site.requestLog().filter((e) => e.server === 'partner' && e.url === new URL(address).pathname).length;
+      const loadsBefore = partnerLoads();
+
+      // A finger pulls the page down from its top and lets go once the indicator follows it.
+      const finger = await phone().context.newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null) =>
+        finger.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: y === null ? [] : [{ x: box.x + box.width / 2, y }],
+        });
+      const top = box.y + 40;
+      await touch('touchStart', top);
+      for (const step of [0, 75, 150, 225, 300]) await touch('touchMove', top + step);
+      await expect.poll(indicators, { timeout: 20_000 }).toContain('pulling');
+      await touch('touchEnd', null);
+      await finger.detach();
+
       await expect.poll(partnerLoads, { timeout: 20_000 }).toBeGreaterThan(loadsBefore);
       await expect.poll(indicators, { timeout: 20_000 }).toEqual(expect.arrayContaining(['hidden']));
       expect(await indicators()).not.toContain('refreshing');

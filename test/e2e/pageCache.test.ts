@@ -12,6 +12,7 @@ import { PAGE_STORE_FOLDER, pageFileName } from '../../host/services/pageStore';
 import type { Settings } from '../../protocol';
 import type { RequestLogEntry, RunningSite } from '../../site/server';
 import { startE2eApp, startE2eDevice } from '../support/e2eApp';
+import { animationsDone } from '../support/phoneJourney';
 
 /** How long a condition the test waits for may take. */
 const POLL = { timeout: 30_000 };
@@ -134,6 +135,8 @@ describe('the page cache on the device', () => {
     const conversation = await frameAt(thread, false);
     try {
       await conversation.waitForLoadState('load');
+      // The conversation's screen has slid into place before a finger types in it.
+      await animationsDone(phone().page);
       await expect.poll(() => stored(thread), POLL).toBe(true);
       const from = site.requestLog().length;
       const text = 'Thursday easy, promised';

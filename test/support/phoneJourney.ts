@@ -103,3 +103,13 @@ export function pagesAsked(site: RunningSite, since = 0): string[] {
     .filter(isPageRequest)
     .map((entry) => entry.url);
 }
+
+/**
+ * Resolves once the shell's running animations (a pushed screen entering, say) have finished or been
+ * cancelled (a cancelled animation's `finished` rejects).
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
+}
