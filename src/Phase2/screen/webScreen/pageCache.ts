@@ -99,15 +99,15 @@ export async function readCachedPage(
     user.ctx.log.started(clearCachedPages(user, url), 'Dropping the page a form led to');
   }
   if (use !== 'lookUp') return null;
-  // Only the site's own pages are ever served: a stored document of another origin (the shell's above
-  // all) would run there.
-  if (!isSiteUrl(url, user.ctx.settings.siteOrigin)) return null;
   const stored = user.dashboardController.cacheMap.get(url);
   if (stored === undefined || stored === null) return null;
   if (!user.pageStore.hasData(url)) return null;
   if (user.isReloading) return null;
   if (url === user.lastCachedUrl) return null;
   if (user.showSkeleton.value) return null;
+  // Only the site's own pages are ever served: a stored document of another origin (the shell's above
+  // all) would run there. Parsed only for an address the index holds, after the in-memory tests.
+  if (!isSiteUrl(url, user.ctx.settings.siteOrigin)) return null;
   const age = ageOf(stored);
   if (age === null || age >= user.cacheDuration) return null;
   user.lastCachedUrl = url;
