@@ -59,6 +59,21 @@ export default defineConfig({
           fileParallelism: true,
         },
       },
+      {
+        extends: true as const,
+        test: {
+          name: 'faults',
+          // Beside the browser tests: most of these files drive a device or a Chromium too.
+          sequence: { groupOrder: 1 },
+          environment: 'node',
+          include: ['test/faults/**/*.test.ts'],
+          globalSetup: ['test/faults/globalSetup.ts'],
+          // The long rounds (npm run faults -- --long) run for minutes.
+          testTimeout: process.env.VANTORA_FAULTS_LONG === '1' ? 900_000 : 120_000,
+          hookTimeout: 120_000,
+          maxWorkers: Math.max(1, Math.min(2, Math.floor(availableParallelism() / 4))),
+        },
+      },
     ],
   },
 });
