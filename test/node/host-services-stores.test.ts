@@ -13,11 +13,16 @@ import {
   writeFileAtomic,
 } from '../../host/services/fileStore';
 import { PREFERENCES_FILE, createPreferences } from '../../host/services/preferences';
+import { KEY_LIST_FILE } from '../../host/services/pageJournal';
 import { PAGE_STORE_FOLDER, createPageStore, pageFileName } from '../../host/services/pageStore';
 import { tempDirs } from '../support/hostServicesFixtures';
 
 const dirs = tempDirs();
 afterEach(() => dirs.cleanup());
+
+/** The page files of a data folder's page store (its key list aside). */
+const pageFiles = async (dataDir: string) =>
+  (await readdir(join(dataDir, PAGE_STORE_FOLDER))).filter((name) => name !== KEY_LIST_FILE);
 
 const CORRUPT_NAME = /\.corrupt-\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
@@ -200,6 +205,7 @@ describe('page store', () => {
   it('shows writes and removals to readers before they reach the disk', async () => {
     const dataDir = await dirs.make();
     const store = await createPageStore({ dataDir, log: createMemoryLog() });
+    await store.loaded;
     const h = store.handlers;
     const writing = h.write({ container: 'c', key: 'k', value: 'v1' });
     expect(store.has('c', 'k')).toBe(true);
@@ -211,7 +217,24 @@ describe('page store', () => {
     const removing = h.remove({ container: 'c', key: 'k' });
     expect(await h.read({ container: 'c', key: 'k' })).toBeNull();
     await removing;
-    expect(await readdir(join(dataDir, PAGE_STORE_FOLDER))).toEqual([]);
+    expect(await pageFiles(dataDir)).toEqual([]);
+  });
+
+  it('applies calls made while its keys load in the order they were made', async () => {
+    const dataDir = await dirs.make();
+    const first = await createPageStore({ dataDir, log: createMemoryLog() });
+    await first.handlers.write({ container: 'c', key: 'old', value: 'old' });
+    const store = await createPageStore({ dataDir, log: createMemoryLog() });
+    const h = store.handlers;
+    const calls = [
+      h.write({ container: 'c', key: 'new', value: 'v' }),
+      h.read({ container: 'c', key: 'new' }),
+      h.remove({ container: 'c', key: 'old' }),
+      h.open({ container: 'c' }),
+      h.read({ container: 'c', key: 'old' }),
+    ];
+    expect(await Promise.all(calls)).toEqual([undefined, 'v', undefined, { keys: ['new'] }, null]);
+    expect([store.has('c', 'new'), store.has('c', 'old')]).toEqual([true, false]);
   });
 
   it('writes one file per key, so a write leaves the other pages untouched', async () => {
@@ -234,12 +257,12 @@ describe('page store', () => {
     const keys = ['../../escape', '/etc/passwd', 'ключ ✓', '', 'a\u0000b'];
     for (const key of keys) await store.handlers.write({ container: '../c', key, value: `v:${key}` });
     expect(await readdir(dataDir)).toEqual([PAGE_STORE_FOLDER]);
-    expect(await readdir(join(dataDir, PAGE_STORE_FOLDER))).toHaveLength(keys.length);
+    expect(await pageFiles(dataDir)).toHaveLength(keys.length);
     const reloaded = await createPageStore({ dataDir, log: createMemoryLog() });
     for (const key of keys) expect(await reloaded.handlers.read({ container: '../c', key })).toBe(`v:${key}`);
   });
 
-  it('sets corrupt and misnamed page files aside and loads the sound ones', async () => {
+  it('loads the keys without reading a page; a torn or misnamed page is set aside when it is read', async () => {
     const dataDir = await dirs.make();
     const first = await createPageStore({ dataDir, log: createMemoryLog() });
     for (const key of ['good', 'torn', 'moved'])
@@ -247,15 +270,83 @@ describe('page store', () => {
     const folder = join(dataDir, PAGE_STORE_FOLDER);
     await writeFile(join(folder, pageFileName('c', 'torn')), '{"container":"c","key":"torn","val');
     await rename(join(folder, pageFileName('c', 'moved')), join(folder, pageFileName('c', 'elsewhere')));
+    await writeFile(
+      join(folder, pageFileName('c', 'moved')),
+      JSON.stringify({ container: 'c', key: 'x', value: 'x' }),
+    );
     await mkdir(join(folder, 'unrelated-dir'));
 
     const log = createMemoryLog();
     const store = await createPageStore({ dataDir, log });
-    expect((await store.handlers.open({ container: 'c' })).keys).toEqual(['good']);
+    expect((await store.handlers.open({ container: 'c' })).keys.sort()).toEqual(['good', 'moved', 'torn']);
+    expect(log.lines.filter((line) => line.startsWith('store.corrupt '))).toEqual([]);
+    for (const key of ['good', 'torn', 'moved'])
+      expect(await store.handlers.read({ container: 'c', key })).toBe(key === 'good' ? 'good' : null);
     expect(log.lines.filter((line) => line.startsWith('store.corrupt '))).toHaveLength(2);
-    const names = await readdir(folder);
-    expect(names.filter((name) => CORRUPT_NAME.test(name))).toHaveLength(2);
+    expect((await readdir(folder)).filter((name) => CORRUPT_NAME.test(name))).toHaveLength(2);
+    expect(store.has('c', 'torn')).toBe(false);
     await store.handlers.write({ container: 'c', key: 'torn', value: 'again' });
     expect(await store.handlers.read({ container: 'c', key: 'torn' })).toBe('again');
+    await store.flush();
+
+    const again = await createPageStore({ dataDir, log: createMemoryLog() });
+    expect((await again.handlers.open({ container: 'c' })).keys.sort()).toEqual(['good', 'torn']);
+  });
+
+  it('scans a page folder without a key list once, setting bad files aside, and writes its list', async () => {
+    const dataDir = await dirs.make();
+    const folder = join(dataDir, PAGE_STORE_FOLDER);
+    await mkdir(folder);
+    const page = (container: string, key: string) =>
+      writeFile(
+        join(folder, pageFileName(container, key)),
+        JSON.stringify({ container, key, value: `v:${key}` }),
+      );
+    await Promise.all([page('c', 'a'), page('c', 'b'), page('d', 'a')]);
+    await writeFile(join(folder, pageFileName('c', 'torn')), '{"container":"c"');
+    await writeFile(
+      join(folder, pageFileName('c', 'wrong')),
+      JSON.stringify({ container: 'c', key: 'x', value: '' }),
+    );
+
+    const log = createMemoryLog();
+    const store = await createPageStore({ dataDir, log });
+    expect((await store.handlers.open({ container: 'c' })).keys.sort()).toEqual(['a', 'b']);
+    expect(await store.handlers.read({ container: 'd', key: 'a' })).toBe('v:a');
+    expect(log.lines.filter((line) => line.startsWith('store.corrupt '))).toHaveLength(2);
+    const lines = (await readFile(join(folder, KEY_LIST_FILE), 'utf8')).trim().split('\n');
+    expect(lines.map((line) => JSON.parse(line) as unknown).sort()).toEqual(
+      [
+        ['+', 'c', 'a'],
+        ['+', 'c', 'b'],
+        ['+', 'd', 'a'],
+      ].sort(),
+    );
+    // Started again, the store reads its list: the page files are not scanned a second time.
+    await writeFile(join(folder, pageFileName('c', 'a')), 'not json');
+    const reloaded = createMemoryLog();
+    const again = await createPageStore({ dataDir, log: reloaded });
+    expect((await again.handlers.open({ container: 'c' })).keys.sort()).toEqual(['a', 'b']);
+    expect(reloaded.lines.filter((line) => line.startsWith('store.corrupt '))).toEqual([]);
+  });
+
+  it.each([
+    ['a torn last line', (list: string) => `${list}["+","c","torn`],
+    ['a line that is not a change', (list: string) => `${list}{"k":1}\n["x","c","y"]\n`],
+    ['mostly dead lines', (list: string) => list + '["+","c","gone"]\n["-","c","gone"]\n'.repeat(800)],
+  ])('rewrites a key list with %s to its live keys', async (_case, spoil) => {
+    const dataDir = await dirs.make();
+    const first = await createPageStore({ dataDir, log: createMemoryLog() });
+    for (const key of ['a', 'b']) await first.handlers.write({ container: 'c', key, value: key });
+    await first.handlers.remove({ container: 'c', key: 'a' });
+    const path = join(dataDir, PAGE_STORE_FOLDER, KEY_LIST_FILE);
+    await writeFile(path, spoil(await readFile(path, 'utf8')));
+
+    const store = await createPageStore({ dataDir, log: createMemoryLog() });
+    expect((await store.handlers.open({ container: 'c' })).keys).toEqual(['b']);
+    expect(await readFile(path, 'utf8')).toBe('["+","c","b"]\n');
+    await store.handlers.write({ container: 'c', key: 'a', value: 'again' });
+    const reloaded = await createPageStore({ dataDir, log: createMemoryLog() });
+    expect((await reloaded.handlers.open({ container: 'c' })).keys.sort()).toEqual(['a', 'b']);
   });
 });
