@@ -190,12 +190,14 @@ export function isTempFile(name: string): boolean {
 
 /**
  * Removes temporary files a killed run left in `dir`; with `target`, only those of that file name.
- * Returns how many were removed.
+ * Those of this process are writes under way, never left over, and stay. Returns how many were removed.
  */
 export async function removeStaleTemps(dir: string, log: HostLog, target?: string): Promise<number> {
   const names = await readdir(dir);
+  const own = `.tmp-${process.pid}-`;
   const stale = names.filter(
-    (name) => isTempFile(name) && (target === undefined || name.startsWith(`${target}.tmp-`)),
+    (name) =>
+      isTempFile(name) && !name.includes(own) && (target === undefined || name.startsWith(`${target}.tmp-`)),
   );
   await Promise.all(stale.map((name) => rm(join(dir, name), { force: true })));
   if (stale.length > 0) log.event('store.temps_removed', { dir, count: stale.length });

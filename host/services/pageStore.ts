@@ -64,12 +64,6 @@ export interface PageStore {
   flush(): Promise<void>;
 }
 
-/** A key's entry: while a write of it is on its way to disk, the value written. */
-interface Entry {
-  pending: string | null;
-  generation: number;
-}
-
 /** Whether `page` is the page of the file named `name`: null when it is, else the reason. */
 const misnamed = (name: string) => (page: PageFile) =>
   pageFileName(page.container, page.key) === name ? null : 'file name does not match its key';
@@ -84,11 +78,7 @@ async function scanPageFiles(dir: string, log: HostLog): Promise<KeySets> {
       batch.map((name) => readJsonFile(join(dir, name), pageFileSchema, log, misnamed(name))),
     );
     for (const outcome of outcomes) {
-      if (outcome.kind !== 'loaded') continue;
-      const { container, key } = outcome.value;
-      let set = keys.get(container);
-      if (!set) keys.set(container, (set = new Set()));
-      set.add(key);
+      if (outcome.kind === 'loaded') setOf(keys, outcome.value.container).add(outcome.value.key);
     }
   }
   return keys;
@@ -96,7 +86,6 @@ async function scanPageFiles(dir: string, log: HostLog): Promise<KeySets> {
 
 /** Loads the keys of `dir` from its key list, writing the list first where there is none or it is untidy. */
 async function loadKeys(dir: string, log: HostLog): Promise<KeySets> {
-  await removeStaleTemps(dir, log);
   const path = join(dir, KEY_LIST_FILE);
   const found = await readKeyList(path);
   const keys = found?.keys ?? (await scanPageFiles(dir, log));
@@ -110,70 +99,75 @@ async function loadKeys(dir: string, log: HostLog): Promise<KeySets> {
   return keys;
 }
 
+/** The keys of `container` in `sets`, created empty when missing. */
+function setOf(sets: KeySets, container: string): Set<string> {
+  let set = sets.get(container);
+  if (!set) sets.set(container, (set = new Set()));
+  return set;
+}
+
 /** Opens the page store of `dataDir`; its keys load in the background. */
 export async function createPageStore({ dataDir, log }: PageStoreOptions): Promise<PageStore> {
   const dir = join(dataDir, PAGE_STORE_FOLDER);
   await ensureDir(dir);
-  const index = new Map<string, Map<string, Entry>>();
-  // The keys whose "+" line is in the key list (or on its way there, the promise of that append).
-  const listed = new Map<string, Map<string, Promise<void>>>();
-  const loaded = loadKeys(dir, log).then((keys) => {
-    for (const [container, set] of keys) {
-      const entries = new Map<string, Entry>();
-      const lines = new Map<string, Promise<void>>();
-      for (const key of set) {
-        entries.set(key, { pending: null, generation: 0 });
-        lines.set(key, Promise.resolve());
-      }
-      index.set(container, entries);
-      listed.set(container, lines);
-    }
-  });
+  // The keys that hold a page, as readers see them.
+  let keys: KeySets = new Map();
+  // The keys with a "+" line in the key list, and the appends of such lines still on their way.
+  let listed: KeySets = new Map();
+  const appending = new Map<string, Promise<void>>();
+  // Values written but not yet on disk, by the JSON pair [container, key].
+  const pending = new Map<string, string>();
+  // Counts writes and removals, so a read that failed can tell whether the key changed meanwhile.
+  let changes = 0;
   let keysLoaded = false;
-  loaded.then(
-    () => (keysLoaded = true),
-    (error: unknown) => log.error('pagestore.load_failed', error, { dir }),
-  );
+  const loaded = loadKeys(dir, log).then((found) => {
+    keys = found;
+    listed = new Map([...found].map(([container, set]) => [container, new Set(set)]));
+    keysLoaded = true;
+    // Leftovers of a killed run's writes are removed once the keys are in memory, off the start-up path.
+    removeStaleTemps(dir, log).catch((error: unknown) => log.error('pagestore.tidy_failed', error, { dir }));
+  });
+  loaded.catch((error: unknown) => log.error('pagestore.load_failed', error, { dir }));
 
   const queue = createFileQueue();
   const keyList = openKeyList(join(dir, KEY_LIST_FILE));
-  const keysOf = (container: string): Map<string, Entry> => {
-    let keys = index.get(container);
-    if (!keys) index.set(container, (keys = new Map()));
-    return keys;
-  };
   const pathOf = (container: string, key: string) => join(dir, pageFileName(container, key));
+  const pairOf = (container: string, key: string) => JSON.stringify([container, key]);
 
   /**
    * Brings the key list in step with a page file that has just been written (`+`) or removed (`-`).
    * Changes of one file complete in the order they were asked for, so the lines follow that order.
    */
   const list = (change: KeyChange, container: string, key: string): Promise<void> => {
-    let lines = listed.get(container);
-    if (!lines) listed.set(container, (lines = new Map()));
-    const line = lines.get(key);
-    if (change === '+' && line) return line;
-    if (change === '-' && !line) return Promise.resolve();
+    const set = setOf(listed, container);
+    const pair = pairOf(container, key);
     if (change === '-') {
-      lines.delete(key);
+      if (!set.delete(key)) return Promise.resolve();
+      appending.delete(pair);
       return keyList.append('-', container, key);
     }
+    if (set.has(key)) return appending.get(pair) ?? Promise.resolve();
+    set.add(key);
     const appended = keyList.append('+', container, key);
-    lines.set(key, appended);
-    appended.catch(() => {
-      if (lines.get(key) === appended) lines.delete(key);
-    });
+    appending.set(pair, appended);
+    appended.then(
+      () => appending.get(pair) === appended && appending.delete(pair),
+      () => {
+        if (appending.get(pair) !== appended) return;
+        appending.delete(pair);
+        set.delete(key);
+      },
+    );
     return appended;
   };
 
   const write = async (container: string, key: string, value: string): Promise<void> => {
     // Once the keys are in memory a write or removal changes them in the same turn, before it yields.
     if (!keysLoaded) await loaded;
-    const keys = keysOf(container);
-    const entry = keys.get(key) ?? { pending: null, generation: 0 };
-    keys.set(key, entry);
-    entry.pending = value;
-    const generation = ++entry.generation;
+    changes += 1;
+    setOf(keys, container).add(key);
+    const pair = pairOf(container, key);
+    pending.set(pair, value);
     const content = JSON.stringify({ container, key, value } satisfies PageFile);
     try {
       await queue.submit(pathOf(container, key), { kind: 'write', content });
@@ -181,13 +175,16 @@ export async function createPageStore({ dataDir, log }: PageStoreOptions): Promi
     } catch (error) {
       log.error('pagestore.write_failed', error, { container, key });
       throw error;
+    } finally {
+      if (pending.get(pair) === value) pending.delete(pair);
     }
-    if (entry.generation === generation) entry.pending = null;
   };
 
   const remove = async (container: string, key: string): Promise<void> => {
     if (!keysLoaded) await loaded;
-    if (!index.get(container)?.delete(key)) return;
+    if (!keys.get(container)?.delete(key)) return;
+    changes += 1;
+    pending.delete(pairOf(container, key));
     try {
       await queue.submit(pathOf(container, key), { kind: 'remove' });
       await list('-', container, key);
@@ -199,13 +196,14 @@ export async function createPageStore({ dataDir, log }: PageStoreOptions): Promi
 
   const read = async (container: string, key: string): Promise<string | null> => {
     await loaded;
-    const entry = index.get(container)?.get(key);
-    if (!entry) return null;
-    if (entry.pending !== null) return entry.pending;
+    if (!keys.get(container)?.has(key)) return null;
+    const waiting = pending.get(pairOf(container, key));
+    if (waiting !== undefined) return waiting;
+    const before = changes;
     const stored = await readStored(pathOf(container, key), container, key, log);
     if (stored.kind === 'loaded') return stored.value;
-    if (index.get(container)?.get(key) === entry) {
-      index.get(container)?.delete(key);
+    if (changes === before) {
+      keys.get(container)?.delete(key);
       // A page that has gone or was set aside leaves the key list too; one that could not be read
       // this time is only forgotten until the next start.
       if (stored.kind === 'gone') {
@@ -221,17 +219,17 @@ export async function createPageStore({ dataDir, log }: PageStoreOptions): Promi
     handlers: {
       open: async ({ container }) => {
         await loaded;
-        return { keys: [...keysOf(container).keys()] };
+        return { keys: [...(keys.get(container) ?? [])] };
       },
       read: ({ container, key }) => read(container, key),
       write: ({ container, key, value }) => write(container, key, value),
       remove: ({ container, key }) => remove(container, key),
       erase: async ({ container }) => {
         await loaded;
-        await Promise.all([...(index.get(container)?.keys() ?? [])].map((key) => remove(container, key)));
+        await Promise.all([...(keys.get(container) ?? [])].map((key) => remove(container, key)));
       },
     },
-    has: (container, key) => index.get(container)?.has(key) ?? false,
+    has: (container, key) => keys.get(container)?.has(key) ?? false,
     loaded,
     flush: async () => {
       await loaded.catch(() => undefined);

@@ -123,13 +123,16 @@ describe('file store', () => {
 
   it('removes the temporary files of a killed write and nothing else', async () => {
     const dir = await dirs.make();
-    for (const name of ['a.json', 'a.json.tmp-123-4', 'b.json.tmp-9-1', 'a.json.corrupt-x', 'tmp-1-2']) {
-      await writeFile(join(dir, name), 'x');
-    }
+    // The pids of the left-over files differ from this process's; its own write under way stays.
+    const running = `b.json.tmp-${process.pid}-7`;
+    const names = ['a.json', 'a.json.tmp-0-4', 'b.json.tmp-1-1', 'a.json.corrupt-x', 'tmp-1-2', running];
+    for (const name of names) await writeFile(join(dir, name), 'x');
     expect(await removeStaleTemps(dir, createMemoryLog(), 'a.json')).toBe(1);
-    expect((await readdir(dir)).sort()).toEqual(['a.json', 'a.json.corrupt-x', 'b.json.tmp-9-1', 'tmp-1-2']);
+    expect((await readdir(dir)).sort()).toEqual(
+      ['a.json', 'a.json.corrupt-x', 'b.json.tmp-1-1', running, 'tmp-1-2'].sort(),
+    );
     expect(await removeStaleTemps(dir, createMemoryLog())).toBe(1);
-    expect((await readdir(dir)).sort()).toEqual(['a.json', 'a.json.corrupt-x', 'tmp-1-2']);
+    expect((await readdir(dir)).sort()).toEqual(['a.json', 'a.json.corrupt-x', running, 'tmp-1-2'].sort());
   });
 });
 
