@@ -13,6 +13,7 @@ import { formatLocalIso } from '../src/Phase2/screen/webScreen/localTime';
 import { WebScreenController } from '../src/Phase2/screen/webScreen/webScreenController';
 import { WebViewHandle } from '../src/platform/webview';
 import { freshApp } from '../test/support/appFixture';
+import type { GoalFigure } from './goals';
 
 /** One measured case. */
 export interface CaseFigure {
@@ -134,5 +135,32 @@ export function describePageCacheFigures(figures: PageCacheFigures): string[] {
     ),
     `  100,000 vs 10 entries: ${figures.ratio.toFixed(2)}x (goal <= ${MAX_RATIO}x, each < ${MAX_NS / 1000} µs): ` +
       (figures.met ? 'met' : 'NOT met'),
+  ];
+}
+
+/** The run as goals: the ratio of the largest index to the smallest, and the slowest case against its budget. */
+export async function pageCacheGoals(): Promise<GoalFigure[]> {
+  const figures = await runPageCacheBench();
+  const lines = describePageCacheFigures(figures)
+    .slice(1, -1)
+    .map((line) => line.trim());
+  const slowest = Math.max(...figures.cases.map((c) => c.medianNs));
+  return [
+    {
+      name: 'page cache reader: uncached URL, 100,000 vs 10 index entries',
+      value: figures.ratio,
+      goal: MAX_RATIO,
+      unit: 'x',
+      comparison: '<=',
+      detail: [...lines, `${ROUNDS} rounds, batches of ${BATCH} calls, medians per call`],
+    },
+    {
+      name: `page cache reader: slowest case against its ${MAX_NS / 1000} µs budget per call`,
+      value: slowest / MAX_NS,
+      goal: 1,
+      unit: 'x',
+      comparison: '<=',
+      detail: [`slowest median ${slowest.toFixed(0)} ns`],
+    },
   ];
 }
