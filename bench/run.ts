@@ -9,6 +9,7 @@
  */
 import { describeGoal, isMet, type GoalFigure } from './goals';
 import { pageCacheGoals } from './pageCache.bench';
+import { runColdStart } from './cold-start';
 import { runPageStoreScale } from './page-store-scale';
 
 /** One benchmark of the run. */
@@ -24,6 +25,7 @@ interface Benchmark {
 const BENCHMARKS: Benchmark[] = [
   { name: 'page-cache', long: false, run: pageCacheGoals },
   { name: 'page-store-scale', long: false, run: runPageStoreScale },
+  { name: 'cold-start', long: true, run: runColdStart },
   // Web view page load, the cache's benefit and tab switching join here.
 ];
 

@@ -148,6 +148,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   const { preferences, pageStore, config } = await openStores(dataDir, log, settings);
   const userAgent = userAgentOf(preferences);
   const context = await launchPhone(options, userAgent);
+  log.event('chromium.launched');
   try {
     const devTools = await announceDevTools(join(dataDir, 'profile'), options.inspect ?? null, log);
     return await bringUp(options, context, { preferences, pageStore, config, userAgent, devTools });
@@ -278,6 +279,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
   };
 
   await page.goto(`${shellOrigin}/`, { waitUntil: 'domcontentloaded' });
+  log.event('shell.loaded', { shell: shellOrigin });
   await guard.arm();
   await wired.startWebViews();
   logRemoteConfig(log, config, dataDir, await readout.read(), Date.now());

@@ -91,6 +91,11 @@ function defaultContext(): AppContext {
   return context;
 }
 
+/** Marks the end of a start-up step on the page's timeline ("startup.<step>"), where profiles see it. */
+function startupMark(step: string): void {
+  performance.mark(`startup.${step}`);
+}
+
 /** Runs the start-up sequence and mounts the root; resolves with the mounted root (or null on failure). */
 export async function main(options: MainOptions = {}): Promise<Root | null> {
   const container = options.container ?? document.getElementById('root');
@@ -100,11 +105,14 @@ export async function main(options: MainOptions = {}): Promise<Root | null> {
   splash.preserveSplash();
   try {
     await pageStore.init();
+    startupMark('pageStore');
     await preferences.init();
+    startupMark('preferences');
     void appStore.setLanguage(prefs.get('appLanuguage'));
     startPushSetUp(context);
     device.setWebContentsDebuggingEnabled(false);
     await initializeFirebaseApp(DefaultFirebaseOptions.currentPlatform);
+    startupMark('firebase');
   } catch (error) {
     log.reportError(error, 'Start-up failed');
     splash.removeSplash();
@@ -128,5 +136,6 @@ export async function main(options: MainOptions = {}): Promise<Root | null> {
       </Provider>
     </AppScope>,
   );
+  startupMark('root');
   return root;
 }
