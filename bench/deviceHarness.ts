@@ -25,6 +25,8 @@ export interface DeviceBench {
   dataDir: string;
   /** How long `npm start`'s build step took: the first build, and the check of an unchanged app. */
   build: { builtMs: number; unchangedMs: number };
+  /** The demo site's process id (its memory is not the device's). */
+  sitePid: number | undefined;
   /** A fresh copy of the signed-in data folder. */
   copyData(name: string): Promise<string>;
   /** Starts a headless device on `dataDir` (no control channel), as `npm start` would. */
@@ -105,6 +107,7 @@ export async function prepareDeviceBench(prefix: string): Promise<DeviceBench> {
     appDir,
     dataDir,
     build: { builtMs: built.ms, unchangedMs: unchanged.ms },
+    sitePid: site.pid,
     copyData: async (name) => {
       const copy = join(root, `${name}-${++copies}`);
       await cp(dataDir, copy, { recursive: true });

@@ -10,6 +10,7 @@
 import { describeGoal, isMet, type GoalFigure } from './goals';
 import { pageCacheGoals } from './pageCache.bench';
 import { runColdStart } from './cold-start';
+import { runMemory } from './memory';
 import { runPageStoreScale } from './page-store-scale';
 
 /** One benchmark of the run. */
@@ -26,6 +27,7 @@ const BENCHMARKS: Benchmark[] = [
   { name: 'page-cache', long: false, run: pageCacheGoals },
   { name: 'page-store-scale', long: false, run: runPageStoreScale },
   { name: 'cold-start', long: true, run: runColdStart },
+  { name: 'memory', long: true, run: runMemory },
   // Web view page load, the cache's benefit and tab switching join here.
 ];
 
