@@ -49,6 +49,9 @@ interface Reading {
   host: number;
   chromium: number;
   processes: number;
+  /** The shell page's JavaScript heap in use, and its frames (the web views among them). */
+  shellHeap: number;
+  frames: number;
 }
 
 async function statusOf(pid: number): Promise<{ ppid: number; rss: number } | null> {
@@ -63,7 +66,7 @@ async function statusOf(pid: number): Promise<{ ppid: number; rss: number } | nu
 }
 
 /** RSS of this process (the host) and of its descendants but the demo site's process and its children. */
-async function readRss(excluded: ReadonlySet<number>): Promise<Reading> {
+async function readRss(excluded: ReadonlySet<number>): Promise<Omit<Reading, 'shellHeap' | 'frames'>> {
   const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name)).map(Number);
   const statuses = new Map<number, { ppid: number; rss: number }>();
   for (const pid of pids) {
@@ -107,17 +110,23 @@ async function collectGarbage(device: Device): Promise<void> {
 
 async function settledReading(device: Device, excluded: ReadonlySet<number>): Promise<Reading> {
   await collectGarbage(device);
-  const samples: Reading[] = [];
+  const samples: Awaited<ReturnType<typeof readRss>>[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS / SAMPLES));
     samples.push(await readRss(excluded));
   }
-  const pick = (key: keyof Reading) => median(samples.map((sample) => sample[key]));
+  const pick = (key: 'total' | 'host' | 'chromium' | 'processes') =>
+    median(samples.map((sample) => sample[key]));
+  const session = await device.context.newCDPSession(device.page);
+  const { usedSize } = await session.send('Runtime.getHeapUsage');
+  await session.detach();
   return {
     total: pick('total'),
     host: pick('host'),
     chromium: pick('chromium'),
     processes: pick('processes'),
+    shellHeap: usedSize,
+    frames: device.page.frames().length,
   };
 }
 
@@ -129,7 +138,7 @@ async function follow(frame: Frame, url: string): Promise<void> {
 }
 
 /** Pushes a secondary screen from the Home tab through `url`, waits for its page, and pops it. */
-async function pushAndPop(page: Page, origin: string, url: string): Promise<void> {
+async function pushAndPop(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: 'Home tab' }).click();
   const home = await webScreenFrame(page, '0');
   await home.evaluate(`location.assign(${JSON.stringify(url)})`).catch(() => undefined);
@@ -141,7 +150,6 @@ async function pushAndPop(page: Page, origin: string, url: string): Promise<void
     if (waited > 60_000) throw new Error(`the screen of ${url} was not popped`);
     await page.waitForTimeout(50);
   }
-  void origin;
 }
 
 /** Navigation number `n` (from 0) of the plan. */
@@ -152,7 +160,7 @@ async function navigate(device: Device, origin: string, partner: string, n: numb
     const url = secondary
       ? `${partner}/watch/${VIDEOS[Math.floor(n / 20) % VIDEOS.length] ?? 'hiit-20'}`
       : `${origin}/messages/`;
-    await pushAndPop(page, origin, url);
+    await pushAndPop(page, url);
     return;
   }
   const tab = TABS[n % TABS.length];
@@ -166,7 +174,10 @@ async function navigate(device: Device, origin: string, partner: string, n: numb
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 function describe(reading: Reading): string {
-  return `${mb(reading.total)} (host ${mb(reading.host)}, ${reading.processes} Chromium processes ${mb(reading.chromium)})`;
+  return (
+    `${mb(reading.total)} (host ${mb(reading.host)}, ${reading.processes} Chromium processes ` +
+    `${mb(reading.chromium)}; shell heap ${mb(reading.shellHeap)}, ${reading.frames} frames)`
+  );
 }
 
 /** Runs the benchmark: the memory goal. */
