@@ -141,9 +141,8 @@ async function withStoredPages(bench: DeviceBench, dataDir: string, count: numbe
 export async function runColdStart(): Promise<GoalFigure[]> {
   const bench = await prepareDeviceBench('vantora-bench-start-');
   try {
-    const userAgent = userAgentOf(
-      await createPreferences({ dataDir: bench.dataDir, log: createMemoryLog() }),
-    );
+    const prefs = await createPreferences({ dataDir: bench.dataDir, log: createMemoryLog() });
+    const userAgent = await userAgentOf(prefs, bench.dataDir);
     const small = await bench.copyData('small');
     const large = await bench.copyData('large');
     await withStoredPages(bench, small, 10);

@@ -6,6 +6,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import {
   chromium,
@@ -159,6 +160,31 @@ export function chromiumVersion(executable: string = findChromium()): string | n
   } catch {
     return null;
   }
+}
+
+/** The file in which Chromium records, at every launch, the version that last ran a profile. */
+export const PROFILE_VERSION_FILE = 'Last Version';
+
+/**
+ * The version of the Chromium binary, read from the profile's record while the binary is no newer than
+ * that record (so no upgrade came since); otherwise, or without a sound record, asked of the binary,
+ * which costs starting a Chromium process.
+ */
+export async function profileChromiumVersion(
+  profile: string,
+  executable: string = findChromium(),
+): Promise<string | null> {
+  const record = join(profile, PROFILE_VERSION_FILE);
+  try {
+    const [recorded, binary] = await Promise.all([stat(record), stat(executable)]);
+    if (binary.mtimeMs < recorded.mtimeMs) {
+      const version = (await readFile(record, 'utf8')).trim();
+      if (/^\d+\.\d+\.\d+\.\d+$/.test(version)) return version;
+    }
+  } catch {
+    // No record yet (a new profile): the binary is asked.
+  }
+  return chromiumVersion(executable);
 }
 
 /** The user agent of an Android system web view on a phone, for a Chromium version. */

@@ -146,7 +146,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   if (options.reset) await resetData(dataDir, log);
   const { preferences, pageStore, config } = await openStores(dataDir, log, settings);
-  const userAgent = userAgentOf(preferences);
+  const userAgent = await userAgentOf(preferences, dataDir);
   const context = await launchPhone(options, userAgent);
   log.event('chromium.launched');
   try {

@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import type { Settings } from '../protocol';
-import { androidWebViewUserAgent, chromiumVersion, isLoopback, launchPersistent } from './chromium';
+import { androidWebViewUserAgent, isLoopback, launchPersistent, profileChromiumVersion } from './chromium';
 import type { HostLog } from './log';
 import { clearActivePort, inspectArgs } from './inspect';
 import { PHONE } from './phone';
@@ -31,12 +31,15 @@ export interface LaunchPhoneOptions {
   locale?: string | null;
 }
 
-/** The web views' user agent: the preference "USER_AGENT" when set, else an Android web view's. */
-export function userAgentOf(preferences: Preferences): string {
+/**
+ * The web views' user agent: the preference "USER_AGENT" when set, else an Android web view's of the
+ * Chromium version that the profile of `dataDir` records.
+ */
+export async function userAgentOf(preferences: Preferences, dataDir: string): Promise<string> {
   const configured = preferences.get('USER_AGENT');
   return typeof configured === 'string' && configured.trim() !== ''
     ? configured
-    : androidWebViewUserAgent(chromiumVersion());
+    : androidWebViewUserAgent(await profileChromiumVersion(join(dataDir, 'profile')));
 }
 
 /** Opens the preference store, the page store and the device configuration of the data folder. */
