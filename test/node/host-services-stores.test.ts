@@ -1,6 +1,6 @@
 // The device's durable stores: atomic file writes, the per-file queue, corrupt files set aside, the
 // preference store and the page store.
-import { mkdir, readFile, readdir, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { s } from '../../protocol';
@@ -265,10 +265,10 @@ describe('page store', () => {
     for (const key of keys) expect(await reloaded.handlers.read({ container: '../c', key })).toBe(`v:${key}`);
   });
 
-  it('loads the keys without reading a page; a torn or misnamed page is set aside when it is read', async () => {
+  it('loads the keys without reading a page; a torn, misnamed or missing page is dropped when it is read', async () => {
     const dataDir = await dirs.make();
     const first = await createPageStore({ dataDir, log: createMemoryLog() });
-    for (const key of ['good', 'torn', 'moved'])
+    for (const key of ['good', 'torn', 'moved', 'deleted'])
       await first.handlers.write({ container: 'c', key, value: key });
     const folder = join(dataDir, PAGE_STORE_FOLDER);
     await writeFile(join(folder, pageFileName('c', 'torn')), '{"container":"c","key":"torn","val');
@@ -277,15 +277,18 @@ describe('page store', () => {
       join(folder, pageFileName('c', 'moved')),
       JSON.stringify({ container: 'c', key: 'x', value: 'x' }),
     );
+    await rm(join(folder, pageFileName('c', 'deleted')));
     await mkdir(join(folder, 'unrelated-dir'));
 
     const log = createMemoryLog();
     const store = await createPageStore({ dataDir, log });
-    expect((await store.handlers.open({ container: 'c' })).keys.sort()).toEqual(['good', 'moved', 'torn']);
+    const keys = ['deleted', 'good', 'moved', 'torn'];
+    expect((await store.handlers.open({ container: 'c' })).keys.sort()).toEqual(keys);
     expect(log.lines.filter((line) => line.startsWith('store.corrupt '))).toEqual([]);
-    for (const key of ['good', 'torn', 'moved'])
+    for (const key of keys)
       expect(await store.handlers.read({ container: 'c', key })).toBe(key === 'good' ? 'good' : null);
     expect(log.lines.filter((line) => line.startsWith('store.corrupt '))).toHaveLength(2);
+    expect(log.lines.filter((line) => line.startsWith('pagestore.unreadable '))).toHaveLength(1);
     expect((await readdir(folder)).filter((name) => CORRUPT_NAME.test(name))).toHaveLength(2);
     expect(store.has('c', 'torn')).toBe(false);
     await store.handlers.write({ container: 'c', key: 'torn', value: 'again' });
