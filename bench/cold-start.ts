@@ -75,6 +75,8 @@ async function deviceStart(bench: DeviceBench, dataDir: string): Promise<Milesto
   try {
     device = await bench.startOn(dataDir, log);
     const { navigated, painted } = await homePainted(device.page, home);
+    // A store that did not load would make this the start of another app state.
+    if (log.at('store.corrupt') !== undefined) throw new Error(`a store of ${dataDir} did not load`);
     const marks = await shellMarks(device.page);
     const since = (at: number | undefined) => (at === undefined ? NaN : at - start);
     return {
@@ -132,9 +134,9 @@ async function withStoredPages(bench: DeviceBench, dataDir: string, count: numbe
   const index = Object.fromEntries(
     Array.from({ length: count }, (_, i) => [storedUrl(siteOrigin, i), '2000-01-01T00:00:00.000000']),
   );
-  const known = prefs.cache_pages;
-  const cachePages = { ...(typeof known === 'object' && known !== null ? known : {}), ...index };
-  await writeFile(path, JSON.stringify({ ...prefs, cache_pages: cachePages }));
+  // The app keeps its index as the JSON text of an object.
+  const known = typeof prefs.cache_pages === 'string' ? (JSON.parse(prefs.cache_pages) as object) : {};
+  await writeFile(path, JSON.stringify({ ...prefs, cache_pages: JSON.stringify({ ...known, ...index }) }));
 }
 
 /** Runs the benchmark: the cold-start goal and the start-up side of the page store goal. */

@@ -11,7 +11,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Frame, Page } from 'playwright-core';
 import type { Device } from '../host/device';
-import { frameShowing, webScreenFrame } from '../test/support/phoneJourney';
+import { frameShowing, shownTab, webScreenFrame } from '../test/support/phoneJourney';
 import { prepareDeviceBench } from './deviceHarness';
 import type { GoalFigure } from './goals';
 import { median } from './stats';
@@ -130,16 +130,26 @@ async function settledReading(device: Device, excluded: ReadonlySet<number>): Pr
   };
 }
 
-/** Follows `path` in `frame` as a script navigation would, and waits for the page. */
+/** Follows `url` in `frame` as a script navigation would, and waits for the page. */
 async function follow(frame: Frame, url: string): Promise<void> {
   await frame.evaluate(`location.assign(${JSON.stringify(url)})`).catch(() => undefined);
   await frame.waitForURL(url, { timeout: 60_000 });
   await frame.locator('main').first().waitFor({ state: 'attached', timeout: 60_000 });
 }
 
+/** Shows tab `index` through its bottom-bar button; a tap on the tab shown would reload it instead. */
+async function showTab(page: Page, index: number, button: string): Promise<void> {
+  if ((await shownTab(page))?.index === index) return;
+  await page.getByRole('button', { name: button }).click();
+  for (let waited = 0; (await shownTab(page))?.index !== index; waited += 50) {
+    if (waited > 60_000) throw new Error(`the ${button} did not show its tab`);
+    await page.waitForTimeout(50);
+  }
+}
+
 /** Pushes a secondary screen from the Home tab through `url`, waits for its page, and pops it. */
 async function pushAndPop(page: Page, url: string): Promise<void> {
-  await page.getByRole('button', { name: 'Home tab' }).click();
+  await showTab(page, 0, 'Home tab');
   const home = await webScreenFrame(page, '0');
   await home.evaluate(`location.assign(${JSON.stringify(url)})`).catch(() => undefined);
   const screen = await frameShowing(page, url);
@@ -165,7 +175,7 @@ async function navigate(device: Device, origin: string, partner: string, n: numb
   }
   const tab = TABS[n % TABS.length];
   if (!tab) return;
-  await page.getByRole('button', { name: tab.button }).click();
+  await showTab(page, n % TABS.length, tab.button);
   const frame = await webScreenFrame(page, String(n % TABS.length));
   const path = tab.paths[Math.floor(n / TABS.length) % tab.paths.length] ?? '/';
   await follow(frame, `${origin}${path}`);
