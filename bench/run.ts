@@ -28,7 +28,8 @@ const BENCHMARKS: Benchmark[] = [
   { name: 'page-store-scale', long: false, run: runPageStoreScale },
   { name: 'cold-start', long: true, run: runColdStart },
   { name: 'memory', long: true, run: runMemory },
-  // Web view page load, the cache's benefit and tab switching join here.
+  // Web view page load, the cache's benefit and tab switching join here, each a `long` entry whose
+  // `run` is the function of its module that returns that benchmark's goals.
 ];
 
 /** The benchmarks the command line asks for. */
