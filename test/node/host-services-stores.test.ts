@@ -12,7 +12,7 @@ import {
   removeStaleTemps,
   writeFileAtomic,
 } from '../../host/services/fileStore';
-import { PREFERENCES_FILE, createPreferences } from '../../host/services/preferences';
+import { MAX_VALUE_LENGTH, PREFERENCES_FILE, createPreferences } from '../../host/services/preferences';
 import { PAGE_STORE_FOLDER, createPageStore, pageFileName } from '../../host/services/pageStore';
 import { tempDirs } from '../support/hostServicesFixtures';
 
@@ -153,17 +153,80 @@ describe('preferences', () => {
     expect(prefs.get('USER_AGENT')).toBe('Custom/1.0');
   });
 
-  it('sets a corrupt file aside, logs it, starts empty and keeps working', async () => {
+  it.each([
+    ['not JSON', '{"token": "ab', 'Unterminated string'],
+    ['an empty file', '', 'empty'],
+    ['a list', '["token"]', 'not a JSON object'],
+    ['a folder', null, 'a folder, not a file'],
+  ])(
+    'sets a file holding %s aside in one line, starts empty and keeps working',
+    async (_what, content, reason) => {
+      const dataDir = await dirs.make();
+      const path = join(dataDir, PREFERENCES_FILE);
+      if (content === null) await mkdir(join(path, 'inside'), { recursive: true });
+      else await writeFile(path, content);
+      const log = createMemoryLog();
+      const prefs = await createPreferences({ dataDir, log });
+      expect(prefs.handlers.getAll({})).toEqual({ values: {} });
+      const aside =
+        (await readdir(dataDir)).find((name) => name.startsWith(`${PREFERENCES_FILE}.corrupt-`)) ?? '';
+      expect(aside).toMatch(CORRUPT_NAME);
+      const lines = log.lines.filter((line) => !line.startsWith('prefs.loaded '));
+      expect(lines).toEqual([expect.stringMatching(/^store\.corrupt /)]);
+      expect(lines[0]).toContain(`file=${path} movedTo=${join(dataDir, aside)}`);
+      expect(lines[0]).toContain(reason);
+      if (content !== null) expect(await readFile(join(dataDir, aside), 'utf8')).toBe(content);
+      await prefs.set('token', 'def');
+      expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ token: 'def' });
+    },
+  );
+
+  it('reads a file that starts with a byte-order mark, keeping every key', async () => {
     const dataDir = await dirs.make();
-    await writeFile(join(dataDir, PREFERENCES_FILE), '{"token": "abc", "count": 3}');
+    await writeFile(join(dataDir, PREFERENCES_FILE), '\uFEFF{"IS_FIRST_TIME": false, "token": "abc"}');
     const log = createMemoryLog();
     const prefs = await createPreferences({ dataDir, log });
-    expect(prefs.handlers.getAll({})).toEqual({ values: {} });
-    expect(log.lines.some((line) => line.startsWith('store.corrupt '))).toBe(true);
-    const names = await readdir(dataDir);
-    expect(names.some((name) => name.startsWith(`${PREFERENCES_FILE}.corrupt-`))).toBe(true);
-    await prefs.set('token', 'def');
-    expect(JSON.parse(await readFile(join(dataDir, PREFERENCES_FILE), 'utf8'))).toEqual({ token: 'def' });
+    expect(prefs.handlers.getAll({})).toEqual({ values: { IS_FIRST_TIME: false, token: 'abc' } });
+    expect(log.lines.filter((line) => !line.startsWith('prefs.loaded '))).toEqual([]);
+  });
+
+  it.each([
+    ['a number', 3],
+    ['null', null],
+    ['an object', { nested: true }],
+    ['a value too long for one answer', 'x'.repeat(MAX_VALUE_LENGTH)],
+  ])('sets aside only a key holding %s, in a side file and one line naming it', async (_what, bad) => {
+    const dataDir = await dirs.make();
+    const path = join(dataDir, PREFERENCES_FILE);
+    await writeFile(path, JSON.stringify({ IS_FIRST_TIME: false, bad, token: 'abc' }));
+    const log = createMemoryLog();
+    const prefs = await createPreferences({ dataDir, log });
+    const kept = { IS_FIRST_TIME: false, token: 'abc' };
+    expect(prefs.handlers.getAll({})).toEqual({ values: kept });
+    const aside =
+      (await readdir(dataDir)).find((name) => name.startsWith(`${PREFERENCES_FILE}.corrupt-`)) ?? '';
+    expect(JSON.parse(await readFile(join(dataDir, aside), 'utf8'))).toEqual({ bad });
+    const lines = log.lines.filter((line) => !line.startsWith('prefs.loaded '));
+    expect(lines).toEqual([
+      expect.stringMatching(
+        new RegExp(`^prefs\\.set_aside file=${path} key=bad reason=.* movedTo=${join(dataDir, aside)}$`),
+      ),
+    ]);
+    // The file now holds the sound keys only, so the next start finds nothing to set aside.
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual(kept);
+    const again = createMemoryLog();
+    await createPreferences({ dataDir, log: again });
+    expect(again.lines.filter((line) => !line.startsWith('prefs.loaded '))).toEqual([]);
+  });
+
+  it('refuses a value too long for the store, keeping the one before', async () => {
+    const dataDir = await dirs.make();
+    const prefs = await createPreferences({ dataDir, log: createMemoryLog() });
+    await prefs.set('cache_pages', '{}');
+    await expect(prefs.set('cache_pages', 'x'.repeat(MAX_VALUE_LENGTH))).rejects.toThrow(/cache_pages/);
+    expect(prefs.get('cache_pages')).toBe('{}');
+    const reloaded = await createPreferences({ dataDir, log: createMemoryLog() });
+    expect(reloaded.get('cache_pages')).toBe('{}');
   });
 });
 
@@ -248,13 +311,19 @@ describe('page store', () => {
     await writeFile(join(folder, pageFileName('c', 'torn')), '{"container":"c","key":"torn","val');
     await rename(join(folder, pageFileName('c', 'moved')), join(folder, pageFileName('c', 'elsewhere')));
     await mkdir(join(folder, 'unrelated-dir'));
+    const folderAsPage = join(folder, pageFileName('c', 'a folder'));
+    await mkdir(folderAsPage);
 
     const log = createMemoryLog();
     const store = await createPageStore({ dataDir, log });
     expect((await store.handlers.open({ container: 'c' })).keys).toEqual(['good']);
-    expect(log.lines.filter((line) => line.startsWith('store.corrupt '))).toHaveLength(2);
+    const corrupt = log.lines.filter((line) => line.startsWith('store.corrupt '));
+    expect(corrupt).toHaveLength(3);
+    expect(corrupt).toContainEqual(
+      expect.stringMatching(new RegExp(`^store\\.corrupt file=${folderAsPage} .*folder`)),
+    );
     const names = await readdir(folder);
-    expect(names.filter((name) => CORRUPT_NAME.test(name))).toHaveLength(2);
+    expect(names.filter((name) => CORRUPT_NAME.test(name))).toHaveLength(3);
     await store.handlers.write({ container: 'c', key: 'torn', value: 'again' });
     expect(await store.handlers.read({ container: 'c', key: 'torn' })).toBe('again');
   });
