@@ -223,7 +223,8 @@ export async function removeStaleTemps(dir: string, log: HostLog, target?: strin
   const stale = names.filter(
     (name) => isTempFile(name) && (target === undefined || name.startsWith(`${target}.tmp-`)),
   );
-  await Promise.all(stale.map((name) => rm(join(dir, name), { force: true })));
+  // Recursive: a folder under a temporary name is left-over junk too, and would otherwise stop the start.
+  await Promise.all(stale.map((name) => rm(join(dir, name), { force: true, recursive: true })));
   if (stale.length > 0) log.event('store.temps_removed', { dir, count: stale.length });
   return stale.length;
 }

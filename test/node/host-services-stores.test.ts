@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { s } from '../../protocol';
 import { createMemoryLog } from '../../host/log';
-import { defaultDataDir } from '../../host/services/dataDir';
+import { checkDataDirWritable, defaultDataDir, unwritableMessage } from '../../host/services/dataDir';
 import {
   createFileQueue,
   readJsonFile,
@@ -29,6 +29,23 @@ describe('data folder', () => {
     [{ HOME: '/home/u' }, '/home/u/.local/share/vantora'],
   ])('%j → %s', (env, expected) => {
     expect(defaultDataDir(env)).toBe(expected);
+  });
+});
+
+describe('a data folder that cannot be written', () => {
+  it('is refused in one message naming it: too little space, or a write that failed for that reason', async () => {
+    const dir = await dirs.make();
+    await expect(checkDataDirWritable(dir)).resolves.toBeUndefined();
+    await expect(checkDataDirWritable(dir, Number.MAX_SAFE_INTEGER)).rejects.toThrow(
+      new RegExp(
+        `^The data folder ${dir} cannot be written: only \\d+ bytes are free, \\d+ are needed \\(ENOSPC\\)\\.$`,
+      ),
+    );
+    const erofs = Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' });
+    expect(unwritableMessage(dir, erofs)).toBe(
+      `The data folder ${dir} cannot be written: it is on a read-only file system (EROFS).`,
+    );
+    expect(unwritableMessage(dir, Object.assign(new Error('gone'), { code: 'ENOENT' }))).toBeNull();
   });
 });
 
@@ -118,9 +135,10 @@ describe('file store', () => {
 
   it('removes the temporary files of a killed write and nothing else', async () => {
     const dir = await dirs.make();
-    for (const name of ['a.json', 'a.json.tmp-123-4', 'b.json.tmp-9-1', 'a.json.corrupt-x', 'tmp-1-2']) {
+    for (const name of ['a.json', 'b.json.tmp-9-1', 'a.json.corrupt-x', 'tmp-1-2']) {
       await writeFile(join(dir, name), 'x');
     }
+    await mkdir(join(dir, 'a.json.tmp-123-4', 'inside'), { recursive: true });
     expect(await removeStaleTemps(dir, createMemoryLog(), 'a.json')).toBe(1);
     expect((await readdir(dir)).sort()).toEqual(['a.json', 'a.json.corrupt-x', 'b.json.tmp-9-1', 'tmp-1-2']);
     expect(await removeStaleTemps(dir, createMemoryLog())).toBe(1);
