@@ -5,11 +5,12 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { mkdir, readFile, readdir, stat, statfs, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../protocol';
+import { inUseMessage } from '../../host/cli';
 import { DEVICE_CONFIG_FILE, defaultDeviceConfig } from '../../host/services/deviceConfig';
 import { PAGE_STORE_FOLDER, pageFileName } from '../../host/services/pageStore';
 import { PREFERENCES_FILE } from '../../host/services/preferences';
@@ -22,9 +23,8 @@ import {
   type DeviceFolders,
   type FixtureSite,
 } from '../support/deviceFixture';
-import { tempDirs } from '../support/hostServicesFixtures';
-import { inUseMessage } from '../../host/cli';
 import { runEntry, runToEnd } from '../support/deviceCli';
+import { tempDirs } from '../support/hostServicesFixtures';
 import {
   DEVICE_WRITER,
   SERVICES_WRITER,
@@ -93,7 +93,7 @@ describe('the device killed during heavy writes', () => {
       section: SECTION,
       promise: 'acknowledged writes lost',
       figure: `${lost} of ${acks} over ${kills} SIGKILLs of the device`,
-      how: 'a device whose app writes preferences and 40–160 KB pages over the bridge, killed at random; stores reloaded after each kill',
+      how: 'a device whose (stand-in) app writes preferences and 40–160 KB pages over the bridge, killed at random; stores reloaded after each kill',
     });
   });
 });
