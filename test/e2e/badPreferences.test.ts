@@ -1,7 +1,7 @@
 // The real app on the device, started over a hand-edited preferences file holding one bad value: it
 // starts as it would without the value (the dashboard on screen, the site's pages in its web view) and
 // the log names the key it passed over.
-import { readFile, rm } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Device } from '../../host/device';
@@ -63,18 +63,30 @@ describe('a bad preference on the device', () => {
       'host',
       /^prefs\.set_aside file=\S+preferences\.json key=cache_pages reason=/,
     ],
-  ] as [string, Record<string, string>, Where, RegExp][])(
+    [
+      'a hand-edit with a byte-order mark and a number',
+      { count: 3 },
+      'host',
+      /^prefs\.set_aside file=\S+preferences\.json key=count reason="a number, not a text or a boolean"/,
+    ],
+  ] as [string, Record<string, unknown>, Where, RegExp][])(
     '%s: the app starts with the default and the log names the key',
     { timeout: 120_000 },
-    async (_what, bad, where, line) => {
+    async (what, bad, where, line) => {
       const dataDir = join(app.root, 'data');
       await writePreferences(dataDir, { IS_FIRST_TIME: false, ...bad });
+      if (what.includes('byte-order mark')) {
+        const path = join(dataDir, 'preferences.json');
+        await writeFile(path, `\uFEFF${await readFile(path, 'utf8')}`);
+      }
       const log = createMemoryLog();
       device = await startE2eDevice(app, log);
       const { page } = device;
       await device.firstSiteLoad;
       await device.splash.released;
       await page.getByTestId('home').waitFor({ state: 'visible' });
+      // The sound keys were kept: the introduction, completed before, does not show again.
+      expect(await page.getByTestId('introduction-layer').count()).toBe(0);
       expect(await page.getByRole('alert').count()).toBe(0);
       expect(await page.locator('[lang="en"][dir="ltr"]').count()).toBeGreaterThan(0);
       // The web view shows the site, asked for with the engine's own user agent.
