@@ -7,6 +7,12 @@ import { resolveSettings } from './protocol/settings.ts';
 
 const settings = resolveSettings(process.env);
 
+/**
+ * Test files that run a Chromium (browser, end-to-end and fault tests) at once: each file runs its own,
+ * and more at once only slows them all down.
+ */
+const CHROMIUM_WORKERS = Math.max(1, Math.min(3, Math.floor(availableParallelism() / 3)));
+
 export default defineConfig({
   plugins: [react()],
   root: '.',
@@ -53,8 +59,7 @@ export default defineConfig({
           environment: 'node',
           include: ['test/browser/**/*.test.ts', 'test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
-          // Each browser test file runs its own Chromium; more at once only slows them all down.
-          maxWorkers: Math.max(1, Math.min(3, Math.floor(availableParallelism() / 3))),
+          maxWorkers: CHROMIUM_WORKERS,
           hookTimeout: 60_000,
           fileParallelism: true,
         },
@@ -71,7 +76,8 @@ export default defineConfig({
           // The long rounds (npm run faults -- --long) run for minutes.
           testTimeout: process.env.VANTORA_FAULTS_LONG === '1' ? 900_000 : 120_000,
           hookTimeout: 120_000,
-          maxWorkers: Math.max(1, Math.min(2, Math.floor(availableParallelism() / 4))),
+          // Vitest runs the projects of one group in one pool, so both name the same count.
+          maxWorkers: CHROMIUM_WORKERS,
         },
       },
     ],

@@ -144,7 +144,7 @@ export async function runColdStart(): Promise<GoalFigure[]> {
   const bench = await prepareDeviceBench('vantora-bench-start-');
   try {
     const prefs = await createPreferences({ dataDir: bench.dataDir, log: createMemoryLog() });
-    const userAgent = await userAgentOf(prefs, bench.dataDir);
+    const userAgent = await userAgentOf(prefs, createMemoryLog(), bench.dataDir);
     const small = await bench.copyData('small');
     const large = await bench.copyData('large');
     await withStoredPages(bench, small, 10);

@@ -10,6 +10,7 @@
 import { readFileSync, readlinkSync, symlinkSync, unlinkSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { unwritableMessage } from './services/dataDir';
 
 /** Name of the lock in the data folder. */
 export const LOCK_FILE = 'device.lock';
@@ -94,7 +95,9 @@ function readTarget(path: string): string | null | 'absent' {
  * or reports the live process that holds it. `release` removes the lock if it is still this process's.
  */
 export async function lockDataDir(dataDir: string): Promise<LockOutcome> {
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await mkdir(dataDir, { recursive: true, mode: 0o700 }).catch((error: unknown) => {
+    throw unwritable(dataDir, error);
+  });
   const path = join(dataDir, LOCK_FILE);
   const mine = lockTarget({ pid: process.pid, start: processStart(process.pid) });
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt += 1) {
@@ -102,7 +105,7 @@ export async function lockDataDir(dataDir: string): Promise<LockOutcome> {
       symlinkSync(mine, path);
       return { kind: 'taken', release: () => releaseIfMine(path, mine) };
     } catch (error) {
-      if ((error as { code?: string }).code !== 'EEXIST') throw error;
+      if ((error as { code?: string }).code !== 'EEXIST') throw unwritable(dataDir, error);
     }
     const target = readTarget(path);
     if (target === 'absent') continue;
@@ -112,6 +115,12 @@ export async function lockDataDir(dataDir: string): Promise<LockOutcome> {
     if (readTarget(path) === target) unlinkQuietly(path);
   }
   throw new Error(`could not take the lock ${path}: other starts keep changing it`);
+}
+
+/** A failure to write the folder as the one message that names it; other failures as they are. */
+function unwritable(dataDir: string, error: unknown): unknown {
+  const message = unwritableMessage(dataDir, error);
+  return message === null ? error : new Error(message, { cause: error });
 }
 
 function unlinkQuietly(path: string): void {

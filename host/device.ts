@@ -21,6 +21,7 @@ import type { HostLog } from './log';
 import { installDeviceRoutes } from './deviceRoutes';
 import { shellOriginFor } from './shell/serveShell';
 import { flushStores, launchPhone, openStores, userAgentOf } from './deviceLaunch';
+import { checkDataDirWritable } from './services/dataDir';
 import { DEVICE_CONFIG_FILE, type DeviceConfig } from './services/deviceConfig';
 import type { PageStore } from './services/pageStore';
 import type { Preferences } from './services/preferences';
@@ -144,9 +145,11 @@ async function resetData(dataDir: string, log: HostLog): Promise<void> {
 export async function startDevice(options: DeviceOptions): Promise<Device> {
   const { settings, dataDir, log } = options;
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  // A folder that cannot be written fails here, in one line naming it, before anything is changed.
+  await checkDataDirWritable(dataDir);
   if (options.reset) await resetData(dataDir, log);
   const { preferences, pageStore, config } = await openStores(dataDir, log, settings);
-  const userAgent = await userAgentOf(preferences, dataDir);
+  const userAgent = await userAgentOf(preferences, log, dataDir);
   const context = await launchPhone(options, userAgent);
   log.event('chromium.launched');
   try {

@@ -4,14 +4,14 @@
  */
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import type { Settings } from '../protocol';
+import { userAgentProblem, type Settings } from '../protocol';
 import { androidWebViewUserAgent, isLoopback, launchPersistent, profileChromiumVersion } from './chromium';
 import type { HostLog } from './log';
 import { clearActivePort, inspectArgs } from './inspect';
 import { PHONE } from './phone';
 import { loadDeviceConfig } from './services/deviceConfig';
 import { createPageStore, type PageStore } from './services/pageStore';
-import { createPreferences, type Preferences } from './services/preferences';
+import { PREFERENCES_FILE, createPreferences, type Preferences } from './services/preferences';
 
 /** What the launch needs. */
 export interface LaunchPhoneOptions {
@@ -32,12 +32,24 @@ export interface LaunchPhoneOptions {
 }
 
 /**
- * The web views' user agent: the preference "USER_AGENT" when set, else an Android web view's of the
- * Chromium version that the profile of `dataDir` records.
+ * The web views' user agent: the preference "USER_AGENT" when set and usable, else an Android web
+ * view's of the Chromium version that the profile of `dataDir` records. One that is too long or holds a
+ * line break or another control character would break Chromium's start or every request; it is passed
+ * over with one `prefs.invalid` line naming the key and the file.
  */
-export async function userAgentOf(preferences: Preferences, dataDir: string): Promise<string> {
+export async function userAgentOf(preferences: Preferences, log: HostLog, dataDir: string): Promise<string> {
   const configured = preferences.get('USER_AGENT');
-  return typeof configured === 'string' && configured.trim() !== ''
+  const problem =
+    typeof configured === 'boolean' ? 'a boolean, not a text' : configured && userAgentProblem(configured);
+  if (problem) {
+    log.event('prefs.invalid', {
+      key: 'USER_AGENT',
+      file: join(dataDir, PREFERENCES_FILE),
+      reason: problem,
+      using: 'the default',
+    });
+  }
+  return typeof configured === 'string' && !problem && configured.trim() !== ''
     ? configured
     : androidWebViewUserAgent(await profileChromiumVersion(join(dataDir, 'profile')));
 }

@@ -6,3 +6,4 @@ export * from './types';
 export * from './endpoint';
 export * from './bridge';
 export * from './settings';
+export * from './userAgent';

@@ -33,7 +33,7 @@ export interface AppContext extends Platform {
 /** A new app context over `bridge` with `settings` (the build's by default). Nothing is sent yet. */
 export function createAppContext(bridge: AppBridge, settings: Settings = buildSettings): AppContext {
   const platform = createPlatform(bridge);
-  const prefs = new Prefs(platform.preferences, settings);
+  const prefs = new Prefs(platform.preferences, settings, platform.log);
   const context: AppContext = {
     ...platform,
     settings,

@@ -50,6 +50,11 @@ export class AppLocalizations {
   }
 }
 
+/** Whether `code` is a declared language whose string table the app ships. */
+export function hasStringTable(code: string, bundle: AssetBundle = rootBundle): boolean {
+  return Language.languages().includes(code) && bundle.has(`lang/${code}.json`);
+}
+
 /** Loads the app's string table for the shell's locale. */
 export class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations> {
   /** The resource kind. */

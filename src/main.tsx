@@ -2,7 +2,8 @@
  * Start-up and the root application. `main` makes the app context over the device's bridge, prepares,
  * in a fixed order, what later code reads synchronously (page store, preferences, interface language,
  * push set-up, Firebase), keeps the splash in front and mounts the root, whose shell rebuilds whenever
- * the interface language changes.
+ * the interface language changes. A failed step, or an error thrown while the screens build, ends in the
+ * failure screen with the splash released, never in a splash that stays.
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode } from 'react';
@@ -28,6 +29,7 @@ import {
   notificationConfigProviderToken,
 } from './provider/notification_config_provider';
 import { HomeMiddleWare } from './screen/home_middle_ware';
+import { FailureBoundary } from './screen/FailureBoundary';
 import { StartupFailure } from './screen/StartupFailure';
 
 const DELEGATES: readonly LocalizationsDelegate<unknown>[] = [
@@ -126,15 +128,17 @@ export async function main(options: MainOptions = {}): Promise<Root | null> {
   );
   const root = createRoot(container);
   root.render(
-    <AppScope context={context}>
-      <Provider
-        token={notificationConfigProviderToken}
-        create={() => startPushSetUp(context)}
-        dispose={(value) => value.dispose()}
-      >
-        <MyApp context={context} home={options.home} />
-      </Provider>
-    </AppScope>,
+    <FailureBoundary log={log} splash={splash}>
+      <AppScope context={context}>
+        <Provider
+          token={notificationConfigProviderToken}
+          create={() => startPushSetUp(context)}
+          dispose={(value) => value.dispose()}
+        >
+          <MyApp context={context} home={options.home} />
+        </Provider>
+      </AppScope>
+    </FailureBoundary>,
   );
   startupMark('root');
   return root;

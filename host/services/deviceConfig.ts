@@ -200,7 +200,6 @@ export async function loadDeviceConfig({
     log.event('config.loaded', { file: path });
     return merge(outcome.value, defaults);
   }
-  if (outcome.kind === 'corrupt') log.event('config.malformed', { file: path, reason: outcome.reason });
   await writeFileAtomic(path, `${JSON.stringify(defaults, null, 2)}\n`);
   log.event('config.created', { file: path });
   return defaults;

@@ -2,8 +2,8 @@
  * Durable files for the device's stores. Every write is atomic: the content goes to a temporary file in
  * the same folder, is flushed to disk, renamed over the target, and the folder entry is flushed too, so
  * a crash (even SIGKILL) leaves either the old or the new file, never a torn one. Writes to one file run
- * one at a time in the order they were asked for. A file that does not parse is moved aside with a
- * timestamp and reported, and its reader starts empty.
+ * one at a time in the order they were asked for. A file that does not parse (or a folder where a file
+ * belongs) is moved aside with a timestamp and reported in one line, and its reader starts empty.
  *
  * One device process owns a data folder: the leftover temporary files it removes at start are those of
  * an earlier, killed run.
@@ -149,10 +149,51 @@ export function corruptName(path: string, now: Date = new Date()): string {
   return `${path}.corrupt-${now.toISOString()}`;
 }
 
+/** The byte-order mark some editors put before UTF-8 text; JSON does not allow it, so it is dropped. */
+const BYTE_ORDER_MARK = '\uFEFF';
+
 /**
- * Reads and validates a JSON file. A file that does not parse, does not match `schema` or fails the
- * extra `check` (which returns a reason, or null when the value is sound) is moved aside
- * (`<name>.corrupt-<ISO time>`), logged as `store.corrupt`, and reported as corrupt, so the caller
+ * Moves a damaged store entry (a file, or a folder where a file belongs) aside as
+ * `<name>.corrupt-<ISO time>` and logs one `store.corrupt` line naming it, where it went and why.
+ */
+export async function setAside(path: string, reason: string, log: HostLog): Promise<ReadOutcome<never>> {
+  const movedTo = corruptName(path);
+  await rename(path, movedTo);
+  log.event('store.corrupt', { file: path, movedTo, reason });
+  return { kind: 'corrupt', reason, movedTo };
+}
+
+/**
+ * Reads a JSON file (a leading byte-order mark is dropped). A file that does not parse, or a folder
+ * found under its name, is set aside (`setAside`) and reported as corrupt; any other failure to read
+ * it is thrown with the file's path in its message.
+ */
+export async function readJson(path: string, log: HostLog): Promise<ReadOutcome<unknown>> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if (isErrorCode(error, 'ENOENT')) return { kind: 'absent' };
+    if (isErrorCode(error, 'EISDIR')) return setAside(path, 'a folder, not a file', log);
+    throw new Error(`cannot read ${path}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+  try {
+    return { kind: 'loaded', value: JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text) };
+  } catch (error) {
+    return setAside(
+      path,
+      text.trim() === '' ? 'empty' : error instanceof Error ? error.message : String(error),
+      log,
+    );
+  }
+}
+
+/**
+ * Reads and validates a JSON file. A file that cannot be read as JSON (see `readJson`), does not match
+ * `schema` or fails the extra `check` (which returns a reason, or null when the value is sound) is moved
+ * aside (`<name>.corrupt-<ISO time>`), logged as `store.corrupt`, and reported as corrupt, so the caller
  * starts empty.
  */
 export async function readJsonFile<T>(
@@ -161,26 +202,11 @@ export async function readJsonFile<T>(
   log: HostLog,
   check: (value: T) => string | null = () => null,
 ): Promise<ReadOutcome<T>> {
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (error) {
-    if (isErrorCode(error, 'ENOENT')) return { kind: 'absent' };
-    throw error;
-  }
-  let reason: string | null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-    reason = explain(schema, value, basename(path)) ?? check(value as T);
-  } catch (error) {
-    reason = error instanceof Error ? error.message : String(error);
-  }
-  if (reason === null) return { kind: 'loaded', value: value as T };
-  const movedTo = corruptName(path);
-  await rename(path, movedTo);
-  log.event('store.corrupt', { file: path, movedTo, reason });
-  return { kind: 'corrupt', reason, movedTo };
+  const read = await readJson(path, log);
+  if (read.kind !== 'loaded') return read;
+  const reason = explain(schema, read.value, basename(path)) ?? check(read.value as T);
+  if (reason === null) return { kind: 'loaded', value: read.value as T };
+  return setAside(path, reason, log);
 }
 
 /** Whether a file name is one of the temporary files of an atomic write. */
@@ -199,7 +225,8 @@ export async function removeStaleTemps(dir: string, log: HostLog, target?: strin
     (name) =>
       isTempFile(name) && !name.includes(own) && (target === undefined || name.startsWith(`${target}.tmp-`)),
   );
-  await Promise.all(stale.map((name) => rm(join(dir, name), { force: true })));
+  // Recursive: a folder under a temporary name is left-over junk too, and would otherwise stop the start.
+  await Promise.all(stale.map((name) => rm(join(dir, name), { force: true, recursive: true })));
   if (stale.length > 0) log.event('store.temps_removed', { dir, count: stale.length });
   return stale.length;
 }

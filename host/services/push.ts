@@ -82,7 +82,9 @@ export async function createPushClient(options: PushClientOptions): Promise<Push
   await ensureDir(dataDir);
   await removeStaleTemps(dataDir, log, PUSH_FILE);
   const path = join(dataDir, PUSH_FILE);
-  const outcome = await readJsonFile(path, recordSchema, log);
+  const outcome = await readJsonFile(path, recordSchema, log, (record) =>
+    record.userId.trim() === '' ? 'userId: empty' : null,
+  );
   let stored = outcome.kind === 'loaded' ? outcome.value : null;
   const queue = createFileQueue();
   const subscribed = (): boolean => (options.config?.permissions.notifications ?? 'granted') === 'granted';

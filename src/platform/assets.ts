@@ -17,6 +17,11 @@ export class AssetBundle {
   /** A bundle over loaders keyed by path without a leading slash. */
   constructor(private readonly loaders: Record<string, Loader>) {}
 
+  /** Whether the bundle holds an asset at `path`. */
+  has(path: string): boolean {
+    return Object.hasOwn(this.loaders, path);
+  }
+
   /** Reads an asset; rejects when the bundle has no such asset. */
   loadString(path: string): Promise<string> {
     const cached = this.cache.get(path);

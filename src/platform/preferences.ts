@@ -36,6 +36,11 @@ export class PreferenceStore {
     return this.values.has(key);
   }
 
+  /** The value stored under `key` as it is, of whatever kind, or undefined when absent. */
+  getStored(key: string): string | boolean | undefined {
+    return this.values.get(key);
+  }
+
   /** The text under `key`, or `fallback` when absent or not a text. */
   getString(key: string, fallback: string): string {
     const value = this.values.get(key);

@@ -9,6 +9,8 @@ import type { PlatformLog } from './log';
 import type { PullToRefreshController } from './pullToRefresh';
 import { WebViewDispatch } from './webviewDispatch';
 
+export { MAX_USER_AGENT_LENGTH, userAgentProblem } from '../../protocol/userAgent';
+
 /** The settings record of a web view (entries the host cannot honour are kept and ignored there). */
 export type WebViewSettings = Infer<typeof webViewSettingsSchema>;
 /** The pull-to-refresh configuration as the host receives it. */

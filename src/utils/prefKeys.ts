@@ -1,10 +1,15 @@
 /**
  * Every preference key the app uses, spelled exactly as stored, with its type and default, and `Prefs`,
  * the one way the app reads and writes them. Defaults given as a `label` come from the string table of
- * the current language, which the caller passes; a `setting` default comes from the build.
+ * the current language, which the caller passes; a `setting` default comes from the build. A stored
+ * value of another type, or one its key's check refuses (`PREF_CHECKS`), reads as the default, with one
+ * log line naming the key: the file is hand-editable, and one bad value must not stop the app.
  */
+import { hasStringTable } from '../app_localizations';
+import type { PlatformLog } from '../platform/log';
 import type { PreferenceStore } from '../platform/preferences';
 import type { Settings } from '../platform/settings';
+import { userAgentProblem } from '../platform/webview';
 
 /** The keys, by role. */
 export const PrefKeys = {
@@ -64,6 +69,17 @@ export const PREF_DEFAULTS = {
 
 type Defaults = typeof PREF_DEFAULTS;
 
+/** A text key's check of a stored value: why it cannot be used, or null when it can. */
+type Check = (value: string) => string | null;
+
+/** What a stored text must be, by key, beyond being a text. */
+export const PREF_CHECKS: Partial<Record<PrefKey, Check>> = {
+  // The interface language picks a string table; one the app does not ship would leave it without labels.
+  appLanuguage: (code) =>
+    hasStringTable(code) ? null : `${JSON.stringify(code)} is not a language the app has labels for`,
+  USER_AGENT: userAgentProblem,
+};
+
 /** The value a key holds. */
 export type PrefValue<K extends PrefKey> = Defaults[K]['type'] extends 'boolean'
   ? boolean
@@ -81,27 +97,34 @@ export type LabelSource = (key: string) => string;
 
 /** The typed preferences: each key read with its own type and default, written with its own type. */
 export class Prefs {
-  /** Typed access to `store`; `settings` give the defaults that come from the build. */
+  /** Stored values already reported as unusable, by key, so each is logged once. */
+  private readonly reported = new Map<string, string | boolean>();
+
+  /** Typed access to `store`; `settings` give the defaults that come from the build; `log` hears of bad values. */
   constructor(
     private readonly store: PreferenceStore,
     private readonly settings: Settings,
+    private readonly log: PlatformLog,
   ) {}
 
   /**
-   * The value of `key`, or its default when absent or of another type. A key whose default is a label
-   * needs the label source; the label is read even when a value is stored, so a missing label shows.
+   * The value of `key`, or its default when absent, of another type or refused by its check. A key whose
+   * default is a label needs the label source; the label is read even when a value is stored, so a
+   * missing label shows.
    */
   get<K extends PrefKey>(
     key: K,
     ...labels: K extends LabelDefaultKey ? [labels: LabelSource] : []
   ): PrefValue<K> {
     const entry: Defaults[PrefKey] = PREF_DEFAULTS[key];
-    if (entry.type === 'boolean') return this.store.getBool(key, entry.default) as PrefValue<K>;
     if (entry.type === 'json') return this.store.getJsonMap(key) as PrefValue<K>;
     const fallback = entry.default;
-    if (typeof fallback === 'string') return this.store.getString(key, fallback) as PrefValue<K>;
-    if ('label' in fallback) return this.store.getString(key, labels[0]!(fallback.label)) as PrefValue<K>;
-    return (this.store.getOptionalString(key) ?? this.settings[fallback.setting]) as PrefValue<K>;
+    const label =
+      typeof fallback === 'object' && 'label' in fallback ? labels[0]!(fallback.label) : undefined;
+    const stored = this.usable(key, entry.type);
+    if (stored !== undefined) return stored as PrefValue<K>;
+    if (typeof fallback !== 'object') return fallback as PrefValue<K>;
+    return (label ?? this.settings[(fallback as { setting: 'pushAppId' }).setting]) as PrefValue<K>;
   }
 
   /** Whether a value is stored under `key`. */
@@ -114,5 +137,23 @@ export class Prefs {
     if (typeof value === 'boolean') return this.store.setBool(key, value);
     if (typeof value === 'string') return this.store.setString(key, value);
     return this.store.setJsonMap(key, value);
+  }
+
+  /** The stored value of `key` when it is of `type` and passes the key's check; else undefined (logged). */
+  private usable(key: PrefKey, type: 'text' | 'boolean'): string | boolean | undefined {
+    const value = this.store.getStored(key);
+    if (value === undefined) return undefined;
+    const problem =
+      typeof value !== (type === 'text' ? 'string' : 'boolean')
+        ? `holds a ${typeof value}, not a ${type}`
+        : typeof value === 'string'
+          ? (PREF_CHECKS[key]?.(value) ?? null)
+          : null;
+    if (problem === null) return value;
+    if (this.reported.get(key) !== value) {
+      this.reported.set(key, value);
+      this.log.warn(`Preference ${key}: ${problem}; using its default`);
+    }
+    return undefined;
   }
 }

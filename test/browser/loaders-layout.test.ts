@@ -19,9 +19,13 @@ beforeAll(async () => {
     write: false,
     jsx: 'automatic',
     loader: { '.png': 'dataurl', '.svg': 'dataurl' },
+    // The asset bundle lists the language files with Vite's `import.meta.glob`, which esbuild does not
+    // know; the placeholders show no labels, so this page ships none.
+    banner: { js: 'var __noAssets = () => ({});' },
     define: {
       __VANTORA_SETTINGS__: JSON.stringify(DEFAULT_SETTINGS),
       'process.env.NODE_ENV': '"production"',
+      'import.meta.glob': '__noAssets',
     },
     logLevel: 'warning',
   });

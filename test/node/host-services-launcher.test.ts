@@ -87,7 +87,10 @@ describe('device configuration', () => {
     const aside = names.find((name) => name.startsWith(`${DEVICE_CONFIG_FILE}.corrupt-`)) ?? '';
     expect(await readFile(join(dataDir, aside), 'utf8')).toBe(content);
     expect(JSON.parse(await readFile(join(dataDir, DEVICE_CONFIG_FILE), 'utf8'))).toEqual(config);
-    expect(log.lines.some((line) => line.startsWith('config.malformed '))).toBe(true);
+    // One line says what was wrong, with the file and where it went.
+    expect(log.lines.filter((line) => /^(store|config)\.(corrupt|malformed) /.test(line))).toEqual([
+      expect.stringContaining(`file=${join(dataDir, DEVICE_CONFIG_FILE)} movedTo=${join(dataDir, aside)}`),
+    ]);
   });
 });
 

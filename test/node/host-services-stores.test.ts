@@ -5,14 +5,14 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { s } from '../../protocol';
 import { createMemoryLog } from '../../host/log';
-import { defaultDataDir } from '../../host/services/dataDir';
+import { checkDataDirWritable, defaultDataDir, unwritableMessage } from '../../host/services/dataDir';
 import {
   createFileQueue,
   readJsonFile,
   removeStaleTemps,
   writeFileAtomic,
 } from '../../host/services/fileStore';
-import { PREFERENCES_FILE, createPreferences } from '../../host/services/preferences';
+import { MAX_VALUE_LENGTH, PREFERENCES_FILE, createPreferences } from '../../host/services/preferences';
 import { KEY_LIST_FILE } from '../../host/services/pageJournal';
 import { PAGE_STORE_FOLDER, createPageStore, pageFileName } from '../../host/services/pageStore';
 import { tempDirs } from '../support/hostServicesFixtures';
@@ -34,6 +34,23 @@ describe('data folder', () => {
     [{ HOME: '/home/u' }, '/home/u/.local/share/vantora'],
   ])('%j → %s', (env, expected) => {
     expect(defaultDataDir(env)).toBe(expected);
+  });
+});
+
+describe('a data folder that cannot be written', () => {
+  it('is refused in one message naming it: too little space, or a write that failed for that reason', async () => {
+    const dir = await dirs.make();
+    await expect(checkDataDirWritable(dir)).resolves.toBeUndefined();
+    await expect(checkDataDirWritable(dir, Number.MAX_SAFE_INTEGER)).rejects.toThrow(
+      new RegExp(
+        `^The data folder ${dir} cannot be written: only \\d+ bytes are free, \\d+ are needed \\(ENOSPC\\)\\.$`,
+      ),
+    );
+    const erofs = Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' });
+    expect(unwritableMessage(dir, erofs)).toBe(
+      `The data folder ${dir} cannot be written: it is on a read-only file system (EROFS).`,
+    );
+    expect(unwritableMessage(dir, Object.assign(new Error('gone'), { code: 'ENOENT' }))).toBeNull();
   });
 });
 
@@ -127,7 +144,8 @@ describe('file store', () => {
     const running = `b.json.tmp-${process.pid}-7`;
     const names = ['a.json', 'a.json.tmp-0-4', 'b.json.tmp-1-1', 'a.json.corrupt-x', 'tmp-1-2', running];
     for (const name of names) await writeFile(join(dir, name), 'x');
-    expect(await removeStaleTemps(dir, createMemoryLog(), 'a.json')).toBe(1);
+    await mkdir(join(dir, 'a.json.tmp-123-4', 'inside'), { recursive: true });
+    expect(await removeStaleTemps(dir, createMemoryLog(), 'a.json')).toBe(2);
     expect((await readdir(dir)).sort()).toEqual(
       ['a.json', 'a.json.corrupt-x', 'b.json.tmp-1-1', running, 'tmp-1-2'].sort(),
     );
@@ -161,17 +179,80 @@ describe('preferences', () => {
     expect(prefs.get('USER_AGENT')).toBe('Custom/1.0');
   });
 
-  it('sets a corrupt file aside, logs it, starts empty and keeps working', async () => {
+  it.each([
+    ['not JSON', '{"token": "ab', 'Unterminated string'],
+    ['an empty file', '', 'empty'],
+    ['a list', '["token"]', 'not a JSON object'],
+    ['a folder', null, 'a folder, not a file'],
+  ])(
+    'sets a file holding %s aside in one line, starts empty and keeps working',
+    async (_what, content, reason) => {
+      const dataDir = await dirs.make();
+      const path = join(dataDir, PREFERENCES_FILE);
+      if (content === null) await mkdir(join(path, 'inside'), { recursive: true });
+      else await writeFile(path, content);
+      const log = createMemoryLog();
+      const prefs = await createPreferences({ dataDir, log });
+      expect(prefs.handlers.getAll({})).toEqual({ values: {} });
+      const aside =
+        (await readdir(dataDir)).find((name) => name.startsWith(`${PREFERENCES_FILE}.corrupt-`)) ?? '';
+      expect(aside).toMatch(CORRUPT_NAME);
+      const lines = log.lines.filter((line) => !line.startsWith('prefs.loaded '));
+      expect(lines).toEqual([expect.stringMatching(/^store\.corrupt /)]);
+      expect(lines[0]).toContain(`file=${path} movedTo=${join(dataDir, aside)}`);
+      expect(lines[0]).toContain(reason);
+      if (content !== null) expect(await readFile(join(dataDir, aside), 'utf8')).toBe(content);
+      await prefs.set('token', 'def');
+      expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ token: 'def' });
+    },
+  );
+
+  it('reads a file that starts with a byte-order mark, keeping every key', async () => {
     const dataDir = await dirs.make();
-    await writeFile(join(dataDir, PREFERENCES_FILE), '{"token": "abc", "count": 3}');
+    await writeFile(join(dataDir, PREFERENCES_FILE), '\uFEFF{"IS_FIRST_TIME": false, "token": "abc"}');
     const log = createMemoryLog();
     const prefs = await createPreferences({ dataDir, log });
-    expect(prefs.handlers.getAll({})).toEqual({ values: {} });
-    expect(log.lines.some((line) => line.startsWith('store.corrupt '))).toBe(true);
-    const names = await readdir(dataDir);
-    expect(names.some((name) => name.startsWith(`${PREFERENCES_FILE}.corrupt-`))).toBe(true);
-    await prefs.set('token', 'def');
-    expect(JSON.parse(await readFile(join(dataDir, PREFERENCES_FILE), 'utf8'))).toEqual({ token: 'def' });
+    expect(prefs.handlers.getAll({})).toEqual({ values: { IS_FIRST_TIME: false, token: 'abc' } });
+    expect(log.lines.filter((line) => !line.startsWith('prefs.loaded '))).toEqual([]);
+  });
+
+  it.each([
+    ['a number', 3],
+    ['null', null],
+    ['an object', { nested: true }],
+    ['a value too long for one answer', 'x'.repeat(MAX_VALUE_LENGTH)],
+  ])('sets aside only a key holding %s, in a side file and one line naming it', async (_what, bad) => {
+    const dataDir = await dirs.make();
+    const path = join(dataDir, PREFERENCES_FILE);
+    await writeFile(path, JSON.stringify({ IS_FIRST_TIME: false, bad, token: 'abc' }));
+    const log = createMemoryLog();
+    const prefs = await createPreferences({ dataDir, log });
+    const kept = { IS_FIRST_TIME: false, token: 'abc' };
+    expect(prefs.handlers.getAll({})).toEqual({ values: kept });
+    const aside =
+      (await readdir(dataDir)).find((name) => name.startsWith(`${PREFERENCES_FILE}.corrupt-`)) ?? '';
+    expect(JSON.parse(await readFile(join(dataDir, aside), 'utf8'))).toEqual({ bad });
+    const lines = log.lines.filter((line) => !line.startsWith('prefs.loaded '));
+    expect(lines).toEqual([
+      expect.stringMatching(
+        new RegExp(`^prefs\\.set_aside file=${path} key=bad reason=.* movedTo=${join(dataDir, aside)}$`),
+      ),
+    ]);
+    // The file now holds the sound keys only, so the next start finds nothing to set aside.
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual(kept);
+    const again = createMemoryLog();
+    await createPreferences({ dataDir, log: again });
+    expect(again.lines.filter((line) => !line.startsWith('prefs.loaded '))).toEqual([]);
+  });
+
+  it('refuses a value too long for the store, keeping the one before', async () => {
+    const dataDir = await dirs.make();
+    const prefs = await createPreferences({ dataDir, log: createMemoryLog() });
+    await prefs.set('cache_pages', '{}');
+    await expect(prefs.set('cache_pages', 'x'.repeat(MAX_VALUE_LENGTH))).rejects.toThrow(/cache_pages/);
+    expect(prefs.get('cache_pages')).toBe('{}');
+    const reloaded = await createPreferences({ dataDir, log: createMemoryLog() });
+    expect(reloaded.get('cache_pages')).toBe('{}');
   });
 });
 
@@ -268,7 +349,7 @@ describe('page store', () => {
   it('loads the keys without reading a page; a torn, misnamed or missing page is dropped when it is read', async () => {
     const dataDir = await dirs.make();
     const first = await createPageStore({ dataDir, log: createMemoryLog() });
-    for (const key of ['good', 'torn', 'moved', 'deleted'])
+    for (const key of ['good', 'torn', 'moved', 'deleted', 'a folder'])
       await first.handlers.write({ container: 'c', key, value: key });
     const folder = join(dataDir, PAGE_STORE_FOLDER);
     await writeFile(join(folder, pageFileName('c', 'torn')), '{"container":"c","key":"torn","val');
@@ -279,17 +360,23 @@ describe('page store', () => {
     );
     await rm(join(folder, pageFileName('c', 'deleted')));
     await mkdir(join(folder, 'unrelated-dir'));
+    const folderAsPage = join(folder, pageFileName('c', 'a folder'));
+    await rm(folderAsPage);
+    await mkdir(folderAsPage);
 
     const log = createMemoryLog();
     const store = await createPageStore({ dataDir, log });
-    const keys = ['deleted', 'good', 'moved', 'torn'];
+    const keys = ['a folder', 'deleted', 'good', 'moved', 'torn'];
     expect((await store.handlers.open({ container: 'c' })).keys.sort()).toEqual(keys);
     expect(log.lines.filter((line) => line.startsWith('store.corrupt '))).toEqual([]);
     for (const key of keys)
       expect(await store.handlers.read({ container: 'c', key })).toBe(key === 'good' ? 'good' : null);
-    expect(log.lines.filter((line) => line.startsWith('store.corrupt '))).toHaveLength(2);
+    expect(log.lines.filter((line) => line.startsWith('store.corrupt '))).toHaveLength(3);
+    expect(log.lines).toContainEqual(
+      expect.stringMatching(new RegExp(`^store\\.corrupt file=${folderAsPage} .*folder`)),
+    );
     expect(log.lines.filter((line) => line.startsWith('pagestore.unreadable '))).toHaveLength(1);
-    expect((await readdir(folder)).filter((name) => CORRUPT_NAME.test(name))).toHaveLength(2);
+    expect((await readdir(folder)).filter((name) => CORRUPT_NAME.test(name))).toHaveLength(3);
     expect(store.has('c', 'torn')).toBe(false);
     await store.handlers.write({ container: 'c', key: 'torn', value: 'again' });
     expect(await store.handlers.read({ container: 'c', key: 'torn' })).toBe('again');

@@ -150,7 +150,8 @@ export async function makeDeviceFolders(): Promise<DeviceFolders> {
   return {
     dataDir: join(root, 'data'),
     appDir,
-    remove: () => rm(root, { recursive: true, force: true }),
+    // A Chromium that was killed can leave helpers writing to the profile for a moment: retry then.
+    remove: () => rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }),
   };
 }
 

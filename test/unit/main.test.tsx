@@ -117,6 +117,46 @@ describe('start-up', () => {
     expect(screen.getByTestId('home').textContent).toBe('2');
   });
 
+  it.each(['zz', '../..'])(
+    'a stored language the app has no labels for (%j) starts in "en", saying which key it passed over',
+    async (code) => {
+      function Probe() {
+        const table = AppLocalizations.of(useLocalizations());
+        return <p data-testid="home">{table?.translate('lbl_home')}</p>;
+      }
+      const { host, appStore } = await start({ appLanuguage: code }, Probe);
+      await waitFor(() => expect(screen.getByTestId('home').textContent).toBe('Home'));
+      expect(appStore.selectedLanguageCode).toBe('en');
+      expect(host.logLines.filter((line) => line.message.includes('appLanuguage'))).toEqual([
+        {
+          level: 'warn',
+          message: expect.stringContaining(`Preference appLanuguage: ${JSON.stringify(code)}`),
+        },
+      ]);
+    },
+  );
+
+  it('a screen that throws while building shows the failure screen, releases the splash and reports it', async () => {
+    function Broken(): React.ReactNode {
+      throw new Error('no labels for this screen');
+    }
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { host, root } = await start({}, Broken);
+      expect(root).not.toBeNull();
+      await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('Vantora could not start'));
+      expect(screen.getByRole('alert').textContent).toContain('Please close the app and open it again.');
+      expect(host.splash).toBe('released');
+      await waitFor(() =>
+        expect(host.errorLines()).toContainEqual(
+          expect.stringMatching(/^A screen failed to build.*: no labels for this screen$/),
+        ),
+      );
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+
   it('a failed required step stops start-up, releases the splash and says so', async () => {
     firebase.fail = 'no config';
     const { host, root } = await start();

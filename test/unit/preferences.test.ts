@@ -164,6 +164,33 @@ describe('typed preferences', () => {
     },
   );
 
+  it.each([
+    ['appLanuguage', 'zz', 'en', /"zz" is not a language the app has labels for/],
+    ['appLanuguage', '../..', 'en', /"\.\.\/\.\." is not a language/],
+    ['appLanuguage', 'de', 'en', /"de" is not a language the app has labels for/],
+    ['appLanuguage', 'ar', 'ar', null],
+    ['USER_AGENT', 'A'.repeat(1025), '', /1025 characters, more than 1024/],
+    ['USER_AGENT', 'Agent/1\r\nX-Injected: 1', '', /control character U\+000D/],
+    ['USER_AGENT', 'Agent/1\u0000', '', /control character U\+0000/],
+    ['USER_AGENT', 'A'.repeat(1024), 'A'.repeat(1024), null],
+    ['IS_FIRST_TIME', 'false', true, /holds a string, not a boolean/],
+  ] as const)(
+    '%s holding %j reads %j, with one line naming the key when refused',
+    async (key, stored, reads, line) => {
+      const { host, prefs } = await prefsOver({ [key]: stored });
+      expect(prefs.get(key)).toBe(reads);
+      expect(prefs.get(key)).toBe(reads);
+      await Promise.resolve();
+      const lines = host.logLines.filter((entry) => entry.message.includes(key));
+      if (line === null) {
+        expect(lines).toEqual([]);
+      } else {
+        expect(lines).toEqual([{ level: 'warn', message: expect.stringMatching(line) }]);
+        expect(lines[0]?.message).toMatch(new RegExp(`^Preference ${key}: .*; using its default$`));
+      }
+    },
+  );
+
   it('asks the label source for its label even when a text is stored', async () => {
     const { prefs } = await prefsOver({ EXIST_TITLE: 'Leave?' });
     const asked: string[] = [];
