@@ -31,6 +31,10 @@ export default defineConfig({
           name: 'unit',
           sequence: { groupOrder: 0 },
           environment: 'jsdom',
+          // A test's time limit catches a hang, never slowness: under a loaded machine (several Chromiums
+          // beside the unit tests) a screen's first mount has taken over five seconds.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           include: ['test/unit/**/*.test.{ts,tsx}'],
           setupFiles: ['test/support/setup.ts'],
         },
