@@ -5,6 +5,7 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Device } from '../host/device';
+import type { HostLog } from '../host/log';
 import type { RunningSite } from '../site/server';
 import { startE2eApp, startE2eDevice, type E2eApp } from '../test/support/e2eApp';
 import { signInAsDemo, writePreferences } from '../test/support/phoneJourney';
@@ -29,8 +30,8 @@ export interface SignedInPhone {
   stop(): Promise<void>;
 }
 
-/** Builds the app for a new demo site, starts a device on it and signs the demo member in. */
-export async function startSignedInPhone(prefix: string): Promise<SignedInPhone> {
+/** Builds the app for a new demo site, starts a device on it (logging to `log`) and signs the demo member in. */
+export async function startSignedInPhone(prefix: string, log?: HostLog): Promise<SignedInPhone> {
   const app = await startE2eApp(prefix);
   let device: Device | undefined;
   const stop = async () => {
@@ -41,7 +42,7 @@ export async function startSignedInPhone(prefix: string): Promise<SignedInPhone>
   try {
     // A returning visitor: the introduction, which would cover the dashboard, was completed before.
     await writePreferences(join(app.root, 'data'), { IS_FIRST_TIME: false });
-    device = await startE2eDevice(app);
+    device = await startE2eDevice(app, log);
     await device.firstSiteLoad;
     await signInAsDemo(device.page, app.site);
     return { device, site: app.site, app, stop };
