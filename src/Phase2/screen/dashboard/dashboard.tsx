@@ -9,7 +9,7 @@ import { useAppContext } from '../../../appScope';
 import { useLocalizations } from '../../../platform/localizations';
 import { useWillPop } from '../../../platform/navigator';
 import { useController } from '../../../platform/useController';
-import { cssColor, getColor } from '../../../utils/common';
+import { common, cssColor, getColor } from '../../../utils/common';
 import { ExploreLoader } from '../../loaders/exploreLoader';
 import { HomeLoader } from '../../loaders/homeLoader';
 import { MyFitnessLoader } from '../../loaders/myFitnessLoader';
@@ -82,7 +82,9 @@ export function Dashboard(): ReactNode {
           zIndex: 1,
         }}
       >
-        {loggedIn && <BottomNavigation controller={controller} table={table} />}
+        {loggedIn && (
+          <BottomNavigation controller={controller} table={table} isDark={common(ctx.prefs).isDark} />
+        )}
       </Box>
     </Box>
   );
