@@ -154,6 +154,7 @@ export class Engine implements EngineCore {
   /** Forgets a web view. */
   async drop(view: WebView): Promise<void> {
     view.disposed = true;
+    view.rootCommitted();
     this.views.delete(view.id);
     this.byFrame.delete(view.frameId);
     await this.pulls.get(view)?.drop();

@@ -169,6 +169,7 @@ export class Interceptor {
     }
     if (await this.fulfilFromApp(event, owner, settle, isFormSubmission)) return;
     if (this.core.options.isOnline && !this.core.options.isOnline()) {
+      if (isRoot) view.errorPageComing();
       view.failed(url, isRoot, 'InternetDisconnected', netErrorText('InternetDisconnected'));
       await settle.fail('InternetDisconnected');
       return;
@@ -236,6 +237,8 @@ export class Interceptor {
     const { view, isRoot } = owner;
     const url = event.request.url;
     if (event.responseErrorReason !== undefined) {
+      // An aborted load shows no page of its own; any other failure commits an error (or blank) page.
+      if (isRoot && event.responseErrorReason !== 'Aborted') view.errorPageComing();
       view.failed(url, isRoot, event.responseErrorReason, netErrorText(event.responseErrorReason));
       if (isRoot && view.settings.disableDefaultErrorPage === true) {
         await settle.fulfil(200, [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }], BLANK_PAGE);
