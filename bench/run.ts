@@ -12,6 +12,9 @@ import { pageCacheGoals } from './pageCache.bench';
 import { runColdStart } from './cold-start';
 import { runMemory } from './memory';
 import { runPageStoreScale } from './page-store-scale';
+import { runWebViewLoadGoals } from './webview-load';
+import { runCacheBenefitGoals } from './cache-benefit';
+import { runTabSwitchGoals } from './tab-switch';
 
 /** One benchmark of the run. */
 interface Benchmark {
@@ -26,10 +29,11 @@ interface Benchmark {
 const BENCHMARKS: Benchmark[] = [
   { name: 'page-cache', long: false, run: pageCacheGoals },
   { name: 'page-store-scale', long: false, run: runPageStoreScale },
+  { name: 'webview-load', long: true, run: runWebViewLoadGoals },
+  { name: 'cache-benefit', long: true, run: runCacheBenefitGoals },
+  { name: 'tab-switch', long: true, run: runTabSwitchGoals },
   { name: 'cold-start', long: true, run: runColdStart },
   { name: 'memory', long: true, run: runMemory },
-  // Web view page load, the cache's benefit and tab switching join here, each a `long` entry whose
-  // `run` is the function of its module that returns that benchmark's goals.
 ];
 
 /** The benchmarks the command line asks for. */

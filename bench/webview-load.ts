@@ -4,13 +4,15 @@
  * the baseline of the same run, in a plain Chromium tab of the same browser. Loads alternate between the
  * two and every load has its own address, so neither side is served from cache. The site runs in a process
  * of its own (this file, started with `--site`), as a real site would, so that its answers do not wait on
- * the engine's work. Printed per site latency: the medians and their ratio (goals: at most 1.3x with no
- * latency, 1.1x with 40 ms). Exits non-zero only when the measurement itself fails.
+ * the engine's work. One goal per case: site latency and the number of pages in the page store (none of
+ * them the loaded page, so a large store must cost nothing). Run alone, it prints the goals; it exits
+ * non-zero when the measurement fails or a goal is not met.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../host/chromium';
+import { describeGoal, isMet, type GoalFigure } from './goals';
 import { APP_SETTINGS, FakeShell, PHONE_CONTEXT } from '../test/support/FakeShell';
 import { html, startFixtureSite, type FixtureSite } from '../test/support/webviewFixtures';
 
@@ -23,10 +25,10 @@ const PNG = Buffer.from(
 const WARM_UP = 3;
 const ROUNDS = Number(process.env.WEBVIEW_BENCH_ROUNDS ?? 21);
 const CASES = [
-  { latencyMs: 0, goal: 1.3, stored: 0 },
-  { latencyMs: 40, goal: 1.1, stored: 0 },
-  // For information: with pages in the page store, web views keep intercepting the stored addresses.
-  { latencyMs: 0, goal: null, stored: 20 },
+  { latencyMs: 0, goal: 1.1, stored: 0 },
+  { latencyMs: 40, goal: 1.05, stored: 0 },
+  { latencyMs: 0, goal: 1.15, stored: 20 },
+  { latencyMs: 0, goal: 1.15, stored: 10_000 },
 ];
 
 function galleryPage(run: string): string {
@@ -157,23 +159,33 @@ async function measure(
   }
 }
 
-async function main(): Promise<void> {
+/** Measures every case; one goal figure each. */
+export async function runWebViewLoadGoals(): Promise<GoalFigure[]> {
   const browser = await launchBrowser();
+  const figures: GoalFigure[] = [];
   try {
-    console.log(`webview-load: ${IMAGES} images, ${ROUNDS} rounds after ${WARM_UP} warm-up rounds, medians`);
     for (const { latencyMs, goal, stored } of CASES) {
       const { tab, view } = await measure(browser, latencyMs, stored);
-      const ratio = view / tab;
-      const verdict = goal === null ? 'no goal' : `goal ${goal}x: ${ratio <= goal ? 'met' : 'NOT met'}`;
-      console.log(
-        `  latency ${String(latencyMs).padStart(2)} ms, ${stored} stored pages: plain tab ${tab.toFixed(1)} ms, ` +
-          `web view ${view.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (${verdict})`,
-      );
+      figures.push({
+        name: `web view load vs a plain tab, ${latencyMs ? `${latencyMs} ms latency` : 'loopback'}, ${stored} stored pages`,
+        value: view / tab,
+        goal,
+        unit: 'x',
+        comparison: '<=',
+        detail: [
+          `medians of ${ROUNDS} loads after ${WARM_UP} warm-up rounds, ${IMAGES} images: plain tab ${tab.toFixed(1)} ms, web view ${view.toFixed(1)} ms`,
+        ],
+      });
     }
   } finally {
     await browser.close();
   }
+  return figures;
 }
 
 if (process.argv[2] === '--site') await serveSite(Number(process.argv[3] ?? 0));
-else await main();
+else if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const figures = await runWebViewLoadGoals();
+  for (const figure of figures) for (const line of describeGoal(figure)) console.log(line);
+  if (!figures.every(isMet)) process.exitCode = 1;
+}

@@ -18,7 +18,6 @@ import { createPushClient } from './services/push';
 import { createReachability } from './services/reachability';
 import type { Splash } from './splash';
 import { createWebViewEngine } from './webview/engine';
-import { mirrorPageKeys } from './pageKeys';
 import { deferWebViews } from './webViews';
 
 /** What the channels are wired to. */
@@ -94,8 +93,7 @@ export async function wireChannels(deps: ChannelDeps): Promise<WiredChannels> {
   bridge.handleChannel('vantora/splash', deps.splash.handlers);
   bridge.handleChannel('vantora/preferences', deps.preferences.handlers);
   const webViews = deferWebViews();
-  const pageKeys = mirrorPageKeys(deps.pageStore.handlers, () => webViews.pageStoreChanged());
-  bridge.handleChannel('vantora/pagestore', pageKeys.handlers);
+  bridge.handleChannel('vantora/pagestore', deps.pageStore.handlers);
 
   const launcher = createLauncher({
     config,
@@ -137,7 +135,6 @@ export async function wireChannels(deps: ChannelDeps): Promise<WiredChannels> {
         bridge,
         log: webViewLog(log, () => webViewDebug),
         pageStoreHas: (container: string, key: string) => deps.pageStore.has(container, key),
-        pageStoreKeys: (container: string) => pageKeys.keys(container),
         userAgent: deps.userAgent,
         isOnline: deps.isOnline,
       });

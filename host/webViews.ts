@@ -11,8 +11,6 @@ type WebViewMethod = MethodName<'vantora/webview'>;
 export interface WebViewEngineHandle {
   /** Handlers of `vantora/webview`. */
   handlers: WebViewHandlers;
-  /** Tells the engine the page store changed. */
-  pageStoreChanged(): void;
   /** Whether the engine answers the page's `beforeunload` prompts. */
   answersPrompts(): boolean;
   /** Ends every web view. */
@@ -32,8 +30,6 @@ export interface DeferredWebViews {
   handlers: WebViewHandlers;
   /** Creates the engine; waiting calls go on once it exists. */
   start(create: () => WebViewEngineHandle | Promise<WebViewEngineHandle>): Promise<void>;
-  /** Tells the engine, once it exists, that the page store changed. */
-  pageStoreChanged(): void;
   /** Whether the engine answers the page's `beforeunload` prompts; false while it does not exist. */
   answersPrompts(): boolean;
   /** Ends the engine (or its coming). */
@@ -77,9 +73,6 @@ export function deferWebViews(): DeferredWebViews {
       } finally {
         settle();
       }
-    },
-    pageStoreChanged: () => {
-      if (state.kind === 'ready') state.engine.pageStoreChanged();
     },
     answersPrompts: () => state.kind === 'ready' && state.engine.answersPrompts(),
     dispose: async () => {

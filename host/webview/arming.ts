@@ -4,8 +4,8 @@
  * images on loopback; with no patterns, nothing). So iframe targets are "armed" (documents intercepted)
  * only while a navigation of theirs is on its way: from the moment the engine starts one, or a page's
  * navigation is held until the engine is ready (see the page-world script), until its document's answer
- * is settled. Then the target falls back to its resident patterns (usually none), before the new document
- * commits and loads its resources.
+ * is settled. Then the target's interception is switched off, before the new document commits and loads
+ * its resources.
  */
 import { normalizeUrl } from './view';
 

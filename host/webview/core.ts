@@ -19,14 +19,11 @@ export interface WebViewEngineOptions {
   bridge: HostBridge;
   /** The host's log. */
   log: HostLog;
-  /** Whether the page store holds data under `key` in `container`. */
-  pageStoreHas: (container: string, key: string) => boolean;
   /**
-   * The keys of a page store container. With it, only requests for stored addresses (and documents) are
-   * paused for the resource decision; without it every request of a web view with resource interception
-   * is paused, which costs page-load time.
+   * Whether the page store holds data under `key` in `container`: asked, in memory, for each document of
+   * a web view that offers its requests, and only a stored address is put to the app.
    */
-  pageStoreKeys?: (container: string) => Iterable<string>;
+  pageStoreHas: (container: string, key: string) => boolean;
   /** User agent of web views whose settings give none (default: the browser context's). */
   userAgent?: string;
   /** Whether the device's network is up; while it is down, web view documents fail as disconnected. */
@@ -70,8 +67,6 @@ export interface EngineCore {
   ownerOf(frameId: string): FrameOwner | null;
   /** The user agent a web view's requests carry, or undefined for the browser's own. */
   userAgentOf(view: WebView): string | undefined;
-  /** Recomputes the interception patterns (page store keys, settings) and applies them when changed. */
-  refreshPatterns(): Promise<void>;
   /**
    * Arms the target owning a frame, so that a navigation to `url` about to start in it is intercepted; resolves
    * with the withdrawal for a navigation that made no request.

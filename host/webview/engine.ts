@@ -16,7 +16,7 @@
  */
 import type { MethodHandlers } from '../../protocol/types';
 import type { CdpSession } from './cdp';
-import { PAGE_CONTAINER, type EngineCore, type FrameOwner, type WebViewEngineOptions } from './core';
+import type { EngineCore, FrameOwner, WebViewEngineOptions } from './core';
 import type { FrameState } from './frameMessages';
 import { webViewHandlers } from './handlers';
 import { Interceptor } from './interceptor';
@@ -25,13 +25,10 @@ import { PermissionBroker } from './permissions';
 import { PullController } from './pullToRefresh';
 import { Reports } from './reports';
 import { ShellUi } from './shellUi';
-import { DOCUMENTS, TargetHub, type RequestPatterns } from './targets';
+import { TargetHub } from './targets';
 import type { WebView } from './view';
 
 export type { WebViewEngineOptions } from './core';
-
-/** Most page store addresses paused one by one; a larger store pauses every request instead. */
-const MAX_STORED_PATTERNS = 2000;
 
 /** The engine as the device sees it. */
 export interface WebViewEngine {
@@ -39,8 +36,6 @@ export interface WebViewEngine {
   handlers: MethodHandlers<'vantora/webview'>;
   /** Settles once the engine is attached to the shell page (handlers wait for it on their own). */
   ready: Promise<void>;
-  /** Tells the engine the page store changed, so that stored addresses are intercepted at once. */
-  pageStoreChanged(): void;
   /**
    * Whether the engine answers the page's `beforeunload` prompts (from its attachment to its disposal):
    * it lets those in the way of its own navigations of web views through and dismisses the others.
@@ -48,11 +43,6 @@ export interface WebViewEngine {
   answersPrompts(): boolean;
   /** Detaches from the shell page; web views stop being driven. */
   dispose(): Promise<void>;
-}
-
-/** Escapes a URL for a CDP request pattern (whose wildcards are `*` and `?`). */
-export function escapePattern(url: string): string {
-  return url.replace(/[\\*?]/g, (c) => `\\${c}`);
 }
 
 /** The engine's running state, once attached. */
@@ -105,21 +95,6 @@ export class Engine implements EngineCore {
 
   userAgentOf(view: WebView): string | undefined {
     return view.settings.userAgent || this.options.userAgent || undefined;
-  }
-
-  refreshPatterns(): Promise<void> {
-    return this.hub.refresh().catch((error: unknown) => {
-      this.log.error('webview.patterns.error', error);
-    });
-  }
-
-  /** What a session intercepts when not armed: see `residentPatterns`. */
-  residentOf(session: CdpSession): RequestPatterns {
-    const views = session.isRoot ? [...this.views.values()] : [this.ownerOf(session.targetId)?.view];
-    const offered = views.some((view) => view?.settings.useShouldInterceptRequest === true);
-    const keys =
-      offered && this.options.pageStoreKeys ? [...this.options.pageStoreKeys(PAGE_CONTAINER)] : null;
-    return residentPatterns(session.isRoot, offered, keys);
   }
 
   /** Arms the target that owns a frame for a navigation to `url` about to start in it. */
@@ -179,11 +154,11 @@ export class Engine implements EngineCore {
   /** Forgets a web view. */
   async drop(view: WebView): Promise<void> {
     view.disposed = true;
+    view.rootCommitted();
     this.views.delete(view.id);
     this.byFrame.delete(view.frameId);
     await this.pulls.get(view)?.drop();
     this.pulls.delete(view);
-    await this.refreshPatterns();
   }
 
   private stateOf(view: WebView): FrameState {
@@ -195,18 +170,6 @@ export class Engine implements EngineCore {
       ajax: view.settings.useShouldInterceptAjaxRequest === true,
     };
   }
-}
-
-/**
- * What a session intercepts when not armed: the shell page's target always its documents (its own
- * frames and the refusal of shell navigations); while the app's page cache is offered, also the
- * addresses the page store holds (or, without the store's keys, every request).
- */
-export function residentPatterns(isRoot: boolean, offered: boolean, keys: string[] | null): RequestPatterns {
-  const patterns: RequestPatterns = isRoot ? [DOCUMENTS] : [];
-  if (!offered) return patterns;
-  if (keys === null || keys.length > MAX_STORED_PATTERNS) return [...patterns, { urlPattern: '*' }];
-  return [...patterns, ...keys.map((key) => ({ urlPattern: escapePattern(key) }))];
 }
 
 /** Creates the engine for the shell page of `options.page`. */
@@ -222,7 +185,6 @@ export function createWebViewEngine(options: WebViewEngineOptions): WebViewEngin
   return {
     handlers: webViewHandlers(() => ready),
     ready: ready.then(() => undefined),
-    pageStoreChanged: () => void engine?.refreshPatterns(),
     answersPrompts: () => engine !== null && !disposed,
     dispose: async () => {
       disposed = true;
@@ -239,7 +201,6 @@ async function attach(options: WebViewEngineOptions): Promise<Engine> {
   const { frameTree } = await hub.root.send('Page.getFrameTree');
   const engine = new Engine(options, hub, frameTree.frame.id, new URL(frameTree.frame.url).origin);
   await hub.start(
-    (session) => engine.residentOf(session),
     (session) => engine.wire(session),
     (session) => engine.prepare(session),
   );

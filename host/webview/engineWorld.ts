@@ -152,9 +152,9 @@ function engineWorld(options: EngineWorldOptions): void {
   function applyScrollBars(): void {
     if (!sheet) {
       sheet = new CSSStyleSheet();
-      sheet.replaceSync(
-        '::-webkit-scrollbar { display: none !important; } html, body { scrollbar-width: none !important; }',
-      );
+      // The standard property, not a ::-webkit-scrollbar rule: that one gives every scroll area custom
+      // scroll bar parts, which cost several milliseconds of style and layout on each page.
+      sheet.replaceSync('* { scrollbar-width: none !important; }');
     }
     const others = document.adoptedStyleSheets.filter((s) => s !== sheet);
     document.adoptedStyleSheets = state.hideScrollBars ? [...others, sheet] : others;

@@ -114,7 +114,6 @@ export function webViewHandlers(ready: () => Promise<Engine>): MethodHandlers<'v
       const view = new WebView(viewId, frameId, cdpFrame, settings, pullToRefresh, engine.bridge, engine.log);
       engine.views.set(viewId, view);
       engine.byFrame.set(cdpFrame, view);
-      await engine.refreshPatterns();
       await engine.reports.refreshState(view);
       engine.log.event('webview.created', { view: viewId, frame: frameId, url: initialUrl });
       void engine.navigator.loadUrl(view, initialUrl);
@@ -127,7 +126,6 @@ export function webViewHandlers(ready: () => Promise<Engine>): MethodHandlers<'v
       const { engine, view } = await lookup(ready, viewId);
       view.settings = settings;
       await Promise.all([
-        engine.refreshPatterns(),
         engine.reports.refreshState(view),
         engine.applyUserAgent(view),
         engine.ui.background(view.elementId, settings.transparentBackground === true),

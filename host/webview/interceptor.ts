@@ -1,7 +1,6 @@
 /**
- * Request interception for web views (CDP `Fetch`: documents of the shell page's target, documents of an
- * iframe target while it is armed for a navigation, and addresses the page store holds while the page
- * cache is offered). Every paused request is settled exactly once.
+ * Request interception for web views (CDP `Fetch`: documents of the shell page's target, and documents of
+ * an iframe target while it is armed for a navigation). Every paused request is settled exactly once.
  *
  * A document of a web view frame goes through, in order: the navigation decision (page-initiated
  * navigations and every redirect hop; not the engine's own loads), the data of `loadData`, the resource
@@ -9,6 +8,10 @@
  * device's network state, and then the network, with the response intercepted to remove framing headers
  * and to report downloads. A main-frame navigation of the shell itself is refused, and so is every
  * document at the shell's origin in a web view frame.
+ *
+ * Only documents are ever offered to the app's page cache: the cache stores pages, and serves only a
+ * web view's own page, never a resource of one. A page's resources are not intercepted at all, since any
+ * interception on a target slows every request of its page (see `arming`).
  */
 import type { CdpEvents, CdpSession } from './cdp';
 import { PAGE_CONTAINER, atShellOrigin, type EngineCore, type FrameOwner } from './core';
@@ -132,7 +135,7 @@ export class Interceptor {
     }
     if (atResponse) await this.onResponse(session, event, owner, settle);
     else if (event.resourceType === 'Document') await this.onDocument(event, owner, settle);
-    else await this.onSubresource(event, owner, settle);
+    else await settle.continue();
   }
 
   private async onDocument(event: Paused, owner: FrameOwner, settle: Settlement): Promise<void> {
@@ -148,8 +151,6 @@ export class Interceptor {
       if (isRoot) view.stopped();
       return;
     }
-    // Stored addresses may have changed since the last page: intercept them before its resources load.
-    await this.core.refreshPatterns();
     const mark = isRoot && !hop ? view.takeExpected(url) : null;
     // POST navigations are never put to the app, as on Android.
     const ask =
@@ -168,6 +169,7 @@ export class Interceptor {
     }
     if (await this.fulfilFromApp(event, owner, settle, isFormSubmission)) return;
     if (this.core.options.isOnline && !this.core.options.isOnline()) {
+      if (isRoot) view.errorPageComing();
       view.failed(url, isRoot, 'InternetDisconnected', netErrorText('InternetDisconnected'));
       await settle.fail('InternetDisconnected');
       return;
@@ -177,11 +179,6 @@ export class Interceptor {
       interceptResponse: true,
       ...(userAgent ? { headers: withUserAgent(event.request.headers, userAgent) } : {}),
     });
-  }
-
-  private async onSubresource(event: Paused, owner: FrameOwner, settle: Settlement): Promise<void> {
-    if (await this.fulfilFromApp(event, owner, settle)) return;
-    await settle.continue();
   }
 
   /**
@@ -196,24 +193,28 @@ export class Interceptor {
     return submission;
   }
 
-  /** Offers the request to the app's page cache when the page store holds its address. */
+  /** Offers a document request to the app's page cache when the page store holds its address. */
   private async fulfilFromApp(
     event: Paused,
     owner: FrameOwner,
     settle: Settlement,
-    isFormSubmission = false,
+    isFormSubmission: boolean,
   ): Promise<boolean> {
     const { view, isRoot } = owner;
     const { url, method } = event.request;
     if (view.settings.useShouldInterceptRequest !== true) return false;
-    if (atShellOrigin(url, this.core.shellOrigin)) return false;
     if (!this.core.options.pageStoreHas(PAGE_CONTAINER, url)) return false;
-    const isMainFrame = isRoot && event.resourceType === 'Document';
     const { answer } = await decide(
       this.core.bridge,
       this.core.log,
       'shouldInterceptRequest',
-      { viewId: view.id, url, method, isMainFrame, ...(isFormSubmission ? { isFormSubmission } : {}) },
+      {
+        viewId: view.id,
+        url,
+        method,
+        isMainFrame: isRoot,
+        ...(isFormSubmission ? { isFormSubmission } : {}),
+      },
       null,
     );
     if (answer === null) return false;
@@ -236,6 +237,8 @@ export class Interceptor {
     const { view, isRoot } = owner;
     const url = event.request.url;
     if (event.responseErrorReason !== undefined) {
+      // An aborted load shows no page of its own; any other failure commits an error (or blank) page.
+      if (isRoot && event.responseErrorReason !== 'Aborted') view.errorPageComing();
       view.failed(url, isRoot, event.responseErrorReason, netErrorText(event.responseErrorReason));
       if (isRoot && view.settings.disableDefaultErrorPage === true) {
         await settle.fulfil(200, [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }], BLANK_PAGE);

@@ -59,6 +59,7 @@ export class Navigator {
       });
       return;
     }
+    await view.errorPageShown();
     const withdraw = isHttp(navigation.documentUrl)
       ? await this.core.arm(view.frameId, navigation.documentUrl)
       : () => undefined;
@@ -181,6 +182,7 @@ export class Navigator {
       return;
     }
     const { view } = owner;
+    view.rootCommitted();
     const documentUrl = event.frame.unreachableUrl ?? event.frame.url;
     if (documentUrl === 'about:blank' && view.load.kind !== 'loading') return;
     const navigation = view.navigation;

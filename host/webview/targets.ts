@@ -4,7 +4,7 @@
  * so web views usually live in processes of their own). Every iframe target is configured like the page:
  * frame and lifecycle events, console, the engine's binding and frame scripts, and request interception:
  * the page target always intercepts documents; an iframe target only while it is armed (see `arming`),
- * besides the resident patterns the engine gives it.
+ * and nothing otherwise, so that its page's resources load as in a plain tab.
  */
 import type { Page } from 'playwright-core';
 import type { HostLog } from '../log';
@@ -25,9 +25,6 @@ export const DOCUMENTS: RequestPatterns[number] = {
   requestStage: 'Request',
 };
 
-/** The patterns a session intercepts whether or not it is armed. */
-export type ResidentPatterns = (session: CdpSession) => RequestPatterns;
-
 /** Called for every new session before its domains are enabled, so that no event is missed. */
 export type SessionHook = (session: CdpSession) => void;
 
@@ -42,7 +39,6 @@ export class TargetHub {
   private readonly windows = new Map<CdpSession, InterceptionWindow>();
   private readonly applied = new Map<CdpSession, string>();
   private disposed = false;
-  private resident: ResidentPatterns = () => [DOCUMENTS];
   private hook: SessionHook = () => undefined;
   private prepare: TargetPreparer = () => Promise.resolve();
 
@@ -60,8 +56,7 @@ export class TargetHub {
   }
 
   /** Configures the root session (and, from then on, every iframe target). */
-  async start(resident: ResidentPatterns, hook: SessionHook, prepare: TargetPreparer): Promise<void> {
-    this.resident = resident;
+  async start(hook: SessionHook, prepare: TargetPreparer): Promise<void> {
     this.hook = hook;
     this.prepare = prepare;
     await this.adopt(this.root, false);
@@ -70,11 +65,6 @@ export class TargetHub {
   /** Every live session. */
   all(): CdpSession[] {
     return [...this.sessions];
-  }
-
-  /** Re-applies every session's patterns (resident patterns may have changed). */
-  async refresh(): Promise<void> {
-    await Promise.all(this.all().map((session) => this.apply(session)));
   }
 
   /**
@@ -99,11 +89,7 @@ export class TargetHub {
 
   /** The patterns a session intercepts now. */
   patternsOf(session: CdpSession): RequestPatterns {
-    const resident = this.resident(session);
-    if (session.isRoot || !this.windows.get(session)?.armed) return resident;
-    return resident.some((p) => p.urlPattern === '*' && p.resourceType === 'Document')
-      ? resident
-      : [DOCUMENTS, ...resident];
+    return session.isRoot || this.windows.get(session)?.armed ? [DOCUMENTS] : [];
   }
 
   private async apply(session: CdpSession): Promise<void> {

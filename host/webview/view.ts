@@ -41,6 +41,9 @@ export const PROGRESS = { started: 10, responded: 30, committed: 60, domReady: 8
 /** How long an engine-started navigation waits for its request before it counts as gone. */
 const EXPECTATION_MS = 30_000;
 
+/** Longest an engine navigation waits for a failed load's error page to commit. */
+export const ERROR_PAGE_MS = 1_000;
+
 /** A URL without its fragment, in the parser's canonical form; the text itself when it does not parse. */
 export function normalizeUrl(url: string): string {
   try {
@@ -63,6 +66,8 @@ export class WebView {
   private expected: Navigation[] = [];
   /** Engine navigations (`Navigator.go`) whose `Page.navigate` has not returned yet. */
   private navigating = 0;
+  /** A failed root load's error page on its way, and what releases the loads waiting for it. */
+  private errorPage: { shown: Promise<void>; show: () => void } | null = null;
 
   constructor(
     readonly id: string,
@@ -121,6 +126,37 @@ export class WebView {
       done = true;
       this.navigating -= 1;
     };
+  }
+
+  /**
+   * A root load failed and Chromium is about to commit its error page. A navigation started before that
+   * commit is cancelled by it, so the engine's next load waits (`errorPageShown`) until the root frame
+   * commits, or `ERROR_PAGE_MS` at most.
+   */
+  errorPageComing(): void {
+    if (this.errorPage) return;
+    let release: () => void = () => undefined;
+    const shown = new Promise<void>((resolve) => (release = resolve));
+    const timer = setTimeout(() => this.rootCommitted(), ERROR_PAGE_MS);
+    this.errorPage = {
+      shown,
+      show: () => {
+        clearTimeout(timer);
+        release();
+      },
+    };
+  }
+
+  /** The root frame committed a document (the error page, or one that replaced it), or the view ends. */
+  rootCommitted(): void {
+    const page = this.errorPage;
+    this.errorPage = null;
+    page?.show();
+  }
+
+  /** Resolves once no failed load's error page is on its way. */
+  errorPageShown(): Promise<void> {
+    return this.errorPage?.shown ?? Promise.resolve();
   }
 
   /** Drops a mark whose navigation is over (its request seen or never coming). */

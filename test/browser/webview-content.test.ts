@@ -130,35 +130,38 @@ const resourceCalls = (viewId: string) =>
   shell.callsOf('shouldInterceptRequest').filter((c) => c.viewId === viewId);
 
 describe('the resource decision', () => {
-  it('asks only for addresses the page store holds and fulfils documents and images with the answer', async () => {
-    shell.pageStore.set(site.url('/page'), 'stored');
-    shell.pageStore.set(site.url('/pic'), 'stored');
+  it('offers only documents at stored addresses, loaded by the engine or by a link, and none of their resources', async () => {
+    for (const path of ['/page', '/pic', '/next']) shell.pageStore.set(site.url(path), 'stored');
+    const page = (where: string) =>
+      html(
+        'Stored',
+        `<p id=where>${where}</p><img id=pic src="/pic"><img id=plain src="/plain"><a id=next href="/next">next</a>`,
+      );
     shell.answers.shouldInterceptRequest = ({ url }) =>
-      url.endsWith('/page')
-        ? {
-            contentType: 'text/html',
-            contentEncoding: 'utf-8',
-            dataBase64: base64(
-              html('Stored', '<p id=where>store</p><img id=pic src="/pic"><img id=plain src="/plain">'),
-            ),
-          }
-        : { contentType: 'image/svg+xml', contentEncoding: '', dataBase64: base64(svg(7)) };
-    const before = { page: served('/page'), pic: served('/pic') };
+      url.endsWith('/pic')
+        ? { contentType: 'image/svg+xml', contentEncoding: '', dataBase64: base64(svg(7)) }
+        : { contentType: 'text/html', contentEncoding: 'utf-8', dataBase64: base64(page(url.slice(-4))) };
+    const before = served('/page');
     const view = await open('/page');
-    const frame = await shell.frame(view);
-    await frame.waitForFunction(() => [...document.images].every((i) => i.complete));
-    expect(await frame.textContent('#where')).toBe('store');
-    expect(
-      await frame.evaluate(() => (document.getElementById('pic') as HTMLImageElement).naturalWidth),
-    ).toBe(7);
-    expect(
-      await frame.evaluate(() => (document.getElementById('plain') as HTMLImageElement).naturalWidth),
-    ).toBe(5);
+    const widths = async () => {
+      const frame = await shell.frame(view);
+      await frame.waitForFunction(() => [...document.images].every((i) => i.complete));
+      return frame.evaluate(() => [
+        document.getElementById('where')?.textContent,
+        ...[...document.images].map((i) => i.naturalWidth),
+      ]);
+    };
+    // The stored image address is the network's: 3 pixels wide, not the app's 7.
+    expect(await widths()).toEqual(['page', 3, 5]);
+    const since = shell.mark();
+    await (await shell.frame(view)).click('#next');
+    await shell.loaded(view, since, site.url('/next'));
+    expect(await widths()).toEqual(['next', 3, 5]);
     expect(resourceCalls(view)).toEqual([
       { viewId: view, url: site.url('/page'), method: 'GET', isMainFrame: true },
-      { viewId: view, url: site.url('/pic'), method: 'GET', isMainFrame: false },
+      { viewId: view, url: site.url('/next'), method: 'GET', isMainFrame: true },
     ]);
-    expect({ page: served('/page'), pic: served('/pic') }).toEqual(before);
+    expect(served('/page')).toBe(before);
   });
 
   it("marks a form's POST and each redirect hop after it as a form submission, and nothing else", async () => {

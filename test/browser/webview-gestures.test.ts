@@ -196,14 +196,25 @@ describe('view settings', () => {
       await frame.waitForFunction(() => (window as unknown as { seen?: boolean }).seen !== undefined);
       return {
         menuPrevented: await frame.evaluate(() => (window as unknown as { seen: boolean }).seen),
-        scrollbars: await frame.evaluate(() => getComputedStyle(document.documentElement).scrollbarWidth),
+        // The page's own scroll bar and those of the scroll areas in it.
+        scrollbars: await frame.evaluate(() => {
+          const area = document.getElementById('area') ?? document.createElement('div');
+          area.id = 'area';
+          area.style.overflow = 'auto';
+          document.body.append(area);
+          return [document.documentElement, area].map((e) => getComputedStyle(e).scrollbarWidth);
+        }),
         background: await shell.page.evaluate(
           (id) => document.getElementById(id)?.style.background,
           `frame-${view}`,
         ),
       };
     };
-    expect(await state()).toEqual({ menuPrevented: true, scrollbars: 'none', background: 'transparent' });
+    expect(await state()).toEqual({
+      menuPrevented: true,
+      scrollbars: ['none', 'none'],
+      background: 'transparent',
+    });
     await shell.invoke('setSettings', {
       viewId: view,
       settings: {
@@ -215,7 +226,7 @@ describe('view settings', () => {
     });
     expect(await state()).toEqual({
       menuPrevented: false,
-      scrollbars: 'auto',
+      scrollbars: ['auto', 'auto'],
       background: 'rgb(255, 255, 255)',
     });
   });

@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { shellCsp } from '../../host/shell/csp';
 import { isLocalOrPrivate, shellOriginFor } from '../../host/shell/origin';
 import { injectIntoHead, shellPath } from '../../host/shell/serveShell';
-import { escapePattern } from '../../host/webview/engine';
 import { classifyDocument, stripFramingHeaders, withoutFrameAncestors } from '../../host/webview/headers';
 import { BackStack } from '../../host/webview/history';
 import { netErrorText } from '../../host/webview/interceptor';
@@ -198,8 +197,7 @@ describe('small rules', () => {
     expect(argbToCss(argb)).toBe(css);
   });
 
-  it('escapes request patterns and names network errors', () => {
-    expect(escapePattern('http://a/?q=*\\')).toBe('http://a/\\?q=\\*\\\\');
+  it('names network errors', () => {
     expect(netErrorText('ConnectionRefused')).toBe('net::ERR_CONNECTION_REFUSED');
     expect(netErrorText('TimedOut')).toBe('net::ERR_TIMED_OUT');
   });

@@ -143,7 +143,6 @@ export class FakeShell {
       bridge: host,
       log,
       pageStoreHas: (container, key) => container === 'default container' && pageStore.has(key),
-      pageStoreKeys: (container) => (container === 'default container' ? pageStore.keys() : []),
       isOnline: () => shell.online,
     });
     const shell = new FakeShell(pageStore, log, page, context, browser, shellOrigin, app, host, engine);

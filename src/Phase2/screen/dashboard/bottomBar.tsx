@@ -7,14 +7,13 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import fitnessIcon from '../../../../assets/website/fitness.svg';
 import homeIcon from '../../../../assets/website/home.svg';
 import defaultAvatar from '../../../../assets/website/img_1.png';
 import searchIcon from '../../../../assets/website/search.svg';
 import type { AppLocalizations } from '../../../app_localizations';
 import { useObservable } from '../../../platform/useController';
-import { common } from '../../../utils/common';
 import { TAB_COUNT, type BottomNavIndex, type DashboardController } from './dashboardController';
 
 /** Label keys of the four positions, in order. */
@@ -93,8 +92,12 @@ function TabBar({ controller }: { controller: DashboardController }): ReactNode 
   );
 }
 
-function LabelRow(props: { controller: DashboardController; table: AppLocalizations }): ReactNode {
-  const colour = common(props.controller.ctx.prefs).isDark ? '#ffffff' : '#000000';
+function LabelRow(props: {
+  controller: DashboardController;
+  table: AppLocalizations;
+  isDark: boolean;
+}): ReactNode {
+  const colour = props.isDark ? '#ffffff' : '#000000';
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center' }}>
       {LABEL_KEYS.map((key, index) => (
@@ -112,15 +115,21 @@ function LabelRow(props: { controller: DashboardController; table: AppLocalizati
   );
 }
 
-/** The content of the bottom area for a logged-in user: the tab bar above the label row. */
-export function BottomNavigation(props: {
+/**
+ * The content of the bottom area for a logged-in user: the tab bar above the label row. It builds again
+ * only when its look or strings change (the indicator and the avatar follow their own values), so a tap
+ * that switches the tab costs no build of the bar.
+ */
+export const BottomNavigation = memo(function BottomNavigation(props: {
   controller: DashboardController;
   table: AppLocalizations;
+  /** Whether the dark look is on ("isDark"), which colours the labels. */
+  isDark: boolean;
 }): ReactNode {
   return (
     <Box data-testid="bottom-bar" sx={{ display: 'flex', flexDirection: 'column', py: '15px' }}>
       <TabBar controller={props.controller} />
-      <LabelRow controller={props.controller} table={props.table} />
+      <LabelRow controller={props.controller} table={props.table} isDark={props.isDark} />
     </Box>
   );
-}
+});

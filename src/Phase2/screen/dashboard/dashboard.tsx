@@ -3,13 +3,13 @@
  * navigation while a user is logged in. A visitor sees only the Home tab on the registration page.
  */
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../app_localizations';
 import { useAppContext } from '../../../appScope';
 import { useLocalizations } from '../../../platform/localizations';
 import { useWillPop } from '../../../platform/navigator';
 import { useController } from '../../../platform/useController';
-import { cssColor, getColor } from '../../../utils/common';
+import { common, cssColor, getColor } from '../../../utils/common';
 import { ExploreLoader } from '../../loaders/exploreLoader';
 import { HomeLoader } from '../../loaders/homeLoader';
 import { MyFitnessLoader } from '../../loaders/myFitnessLoader';
@@ -60,11 +60,14 @@ export function Dashboard(): ReactNode {
   useWillPop(() => controller.exitApp(ctx.dialogs, table));
   const loggedIn = ctx.prefs.get('loggedIn');
   const colour = cssColor(getColor(ctx.prefs));
+  // The same elements at every build while the user and the colour stay: a tab switch then rebuilds
+  // only the stack's visibility and the bottom bar, not the three web screens, and paints in a frame.
+  const tabs = useMemo(() => webTabs(controller, loggedIn, colour), [controller, loggedIn, colour]);
   return (
     <Box data-testid="dashboard" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 'env(safe-area-inset-top, 0px)', backgroundColor: colour, flexShrink: 0 }} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {webTabs(controller, loggedIn, colour).map((child, index) => (
+        {tabs.map((child, index) => (
           <StackChild key={index} index={index} shown={index === controller.currentIndex}>
             {child}
           </StackChild>
@@ -79,7 +82,9 @@ export function Dashboard(): ReactNode {
           zIndex: 1,
         }}
       >
-        {loggedIn && <BottomNavigation controller={controller} table={table} />}
+        {loggedIn && (
+          <BottomNavigation controller={controller} table={table} isDark={common(ctx.prefs).isDark} />
+        )}
       </Box>
     </Box>
   );
