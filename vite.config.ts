@@ -19,7 +19,18 @@ export default defineConfig({
   base: './',
   publicDir: false,
   define: { __VANTORA_SETTINGS__: JSON.stringify(settings) },
-  build: { outDir: 'dist/app', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4096 },
+  build: {
+    outDir: 'dist/app',
+    emptyOutDir: true,
+    sourcemap: true,
+    chunkSizeWarningLimit: 4096,
+    // Most of the entry chunk's code runs as the app starts: this hint has Chromium compile all of its
+    // functions while the file streams in, off the page's main thread, rather than each one on the main
+    // thread when it is first called.
+    rolldownOptions: {
+      output: { postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : '') },
+    },
+  },
   test: {
     // Polls wait for a condition, never measure speed: on a busy machine a condition can take seconds
     // (a screenshot, a page load), so a poll gives up only long after it should have been met.

@@ -44,16 +44,22 @@ function timedLog(): HostLog & { at(name: string): number | undefined } {
   };
 }
 
-/** The Home tab's web view once it shows `url`; its first paint time. */
+/**
+ * The Home tab's web view once it shows `url`; its first paint time. The frames are watched from the
+ * host's side (playwright follows them from CDP events), so that the wait runs no script in the shell
+ * while it starts; only once the page has painted is the frame checked to be the Home tab's.
+ */
 async function homePainted(page: Page, url: string): Promise<{ navigated: number; painted: number }> {
   for (;;) {
-    const frame = await webScreenFrame(page, '0').catch(() => null);
-    if (frame && frame.url() === url) {
+    const frame = page.frames().find((each) => each.parentFrame() === page.mainFrame() && each.url() === url);
+    if (frame) {
       const painted = await firstPaint(frame).catch(() => null);
       const navigated = (await frame.evaluate('performance.timeOrigin').catch(() => null)) as number | null;
-      if (painted !== null && navigated !== null && frame.url() === url) return { navigated, painted };
+      const home = await webScreenFrame(page, '0').catch(() => null);
+      if (painted !== null && navigated !== null && frame.url() === url && home === frame)
+        return { navigated, painted };
     }
-    await page.waitForTimeout(5);
+    await page.waitForEvent('framenavigated', { timeout: 1000 }).catch(() => undefined);
   }
 }
 

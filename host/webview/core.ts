@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import type { HostBridge } from '../../protocol/bridge';
 import type { HostLog } from '../log';
+import type { FirstLoads } from './firstLoads';
 import type { TargetHub } from './targets';
 import type { WebView } from './view';
 
@@ -63,6 +64,8 @@ export interface EngineCore {
   readonly options: WebViewEngineOptions;
   /** The web views, by id. */
   readonly views: ReadonlyMap<string, WebView>;
+  /** The first pages of hidden web views held while shown ones load theirs. */
+  readonly firstLoads: FirstLoads;
   /** The web view a frame belongs to, or null. */
   ownerOf(frameId: string): FrameOwner | null;
   /** The user agent a web view's requests carry, or undefined for the browser's own. */

@@ -25,6 +25,7 @@ import { PermissionBroker } from './permissions';
 import { PullController } from './pullToRefresh';
 import { Reports } from './reports';
 import { ShellUi } from './shellUi';
+import { FirstLoads } from './firstLoads';
 import { TargetHub } from './targets';
 import type { WebView } from './view';
 
@@ -54,6 +55,7 @@ export class Engine implements EngineCore {
   readonly reports: Reports;
   readonly permissions: PermissionBroker;
   readonly ui: ShellUi;
+  readonly firstLoads = new FirstLoads();
   private readonly pulls = new Map<WebView, PullController>();
 
   constructor(
@@ -108,7 +110,10 @@ export class Engine implements EngineCore {
     session.on('Fetch.requestPaused', (e) => this.interceptor.onPaused(session, e));
     session.on('Page.frameNavigated', (e) => this.navigator.onCommitted(e));
     session.on('Page.navigatedWithinDocument', (e) => this.navigator.onSameDocument(e));
-    session.on('Page.lifecycleEvent', (e) => this.navigator.onLifecycle(e));
+    session.on('Page.lifecycleEvent', (e) => {
+      this.navigator.onLifecycle(e);
+      this.onFirstPaint(e.frameId);
+    });
     session.on('Page.frameRequestedNavigation', (e) => this.navigator.onRequested(e));
     session.on('Page.windowOpen', (e) => this.navigator.onWindowOpen(session, e));
     session.on('Page.javascriptDialogOpening', (e) => this.navigator.onPrompt(e));
@@ -151,10 +156,20 @@ export class Engine implements EngineCore {
     return pull;
   }
 
+  /** A root frame's lifecycle moved on: tells the first loads when its page has painted. */
+  private onFirstPaint(frameId: string): void {
+    const owner = this.ownerOf(frameId);
+    if (!owner?.isRoot) return;
+    const { load } = owner.view;
+    if (load.kind === 'loaded' || (load.kind === 'loading' && load.visible))
+      this.firstLoads.painted(owner.view);
+  }
+
   /** Forgets a web view. */
   async drop(view: WebView): Promise<void> {
     view.disposed = true;
     view.rootCommitted();
+    this.firstLoads.superseded(view);
     this.views.delete(view.id);
     this.byFrame.delete(view.frameId);
     await this.pulls.get(view)?.drop();
@@ -190,6 +205,7 @@ export function createWebViewEngine(options: WebViewEngineOptions): WebViewEngin
       disposed = true;
       const attached = await ready.catch(() => null);
       if (!attached) return;
+      attached.firstLoads.dispose();
       for (const view of [...attached.views.values()]) await attached.drop(view);
       attached.hub.dispose();
     },
@@ -204,5 +220,6 @@ async function attach(options: WebViewEngineOptions): Promise<Engine> {
     (session) => engine.wire(session),
     (session) => engine.prepare(session),
   );
+  engine.ui.warm();
   return engine;
 }

@@ -108,15 +108,16 @@ export function webViewHandlers(ready: () => Promise<Engine>): MethodHandlers<'v
     create: async ({ viewId, frameId, initialUrl, settings, pullToRefresh }) => {
       const engine = await ready();
       if (engine.views.has(viewId)) fail('view_exists', `web view "${viewId}" exists`);
-      const cdpFrame = await engine.ui.prepareFrame(frameId, settings.transparentBackground === true);
-      if (cdpFrame === null) fail('no_frame', `the shell has no iframe with id "${frameId}"`);
+      const prepared = await engine.ui.prepareFrame(frameId, settings.transparentBackground === true);
+      if (prepared === null) fail('no_frame', `the shell has no iframe with id "${frameId}"`);
+      const cdpFrame = prepared.frameId;
       if (engine.byFrame.has(cdpFrame)) fail('frame_in_use', `iframe "${frameId}" has a web view`);
       const view = new WebView(viewId, frameId, cdpFrame, settings, pullToRefresh, engine.bridge, engine.log);
       engine.views.set(viewId, view);
       engine.byFrame.set(cdpFrame, view);
       await engine.reports.refreshState(view);
       engine.log.event('webview.created', { view: viewId, frame: frameId, url: initialUrl });
-      void engine.navigator.loadUrl(view, initialUrl);
+      engine.firstLoads.start(view, prepared.shown, () => void engine.navigator.loadUrl(view, initialUrl));
     },
     dispose: async ({ viewId }) => {
       const { engine, view } = await lookup(ready, viewId);

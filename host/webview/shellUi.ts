@@ -11,6 +11,7 @@ import {
   indicatorScript,
   prepareFrameScript,
   shellWorldScript,
+  shownScript,
   type IndicatorState,
 } from './shellWorld';
 
@@ -44,16 +45,33 @@ export class ShellUi {
     private readonly shellFrameId: string,
   ) {}
 
-  /** Prepares the iframe of `elementId` for a web view; its CDP frame id, or null when there is none. */
-  async prepareFrame(elementId: string, transparent: boolean): Promise<string | null> {
+  /**
+   * Makes the shell world now, while the shell is still starting and its main thread mostly waits, so
+   * that the first web views' iframes are prepared without it.
+   */
+  warm(): void {
+    this.world().catch(() => undefined);
+  }
+
+  /**
+   * Prepares the iframe of `elementId` for a web view: its CDP frame id and whether it is shown now, or
+   * null when there is no such iframe.
+   */
+  async prepareFrame(
+    elementId: string,
+    transparent: boolean,
+  ): Promise<{ frameId: string; shown: boolean } | null> {
     const { result } = await this.evaluate(
       prepareFrameScript(elementId, WEBVIEW_SANDBOX, WEBVIEW_ALLOW, transparent),
       false,
     );
     if (!result.objectId) return null;
-    const { node } = await this.root.send('DOM.describeNode', { objectId: result.objectId });
+    const [{ node }, shown] = await Promise.all([
+      this.root.send('DOM.describeNode', { objectId: result.objectId }),
+      this.evaluate(shownScript(elementId), true),
+    ]);
     await this.root.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
-    return node.frameId ?? null;
+    return node.frameId === undefined ? null : { frameId: node.frameId, shown: shown.result.value === true };
   }
 
   /** Sets the iframe's background. */

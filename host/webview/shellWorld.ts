@@ -21,6 +21,8 @@ type ShellApi = {
   prepareFrame(id: string, sandbox: string, allow: string, transparent: boolean): HTMLIFrameElement | null;
   /** Sets the background of the iframe `id`. */
   background(id: string, transparent: boolean): void;
+  /** Whether the iframe `id` is shown (neither it nor an ancestor is hidden or out of the layout). */
+  shown(id: string): boolean;
   /** Draws or hides the indicator of a web view over its iframe. */
   indicator(viewId: string, elementId: string, state: IndicatorState): void;
   /** Removes the indicator of a web view. */
@@ -51,6 +53,10 @@ function installShellUi(api: typeof SHELL_API, size: number): void {
     background(id, transparent) {
       const frame = document.getElementById(id);
       if (frame) frame.style.background = frameBackground(transparent);
+    },
+    shown(id) {
+      const frame = document.getElementById(id);
+      return frame !== null && frame.checkVisibility({ visibilityProperty: true });
     },
     indicator(viewId, elementId, s) {
       const frame = document.getElementById(elementId);
@@ -175,6 +181,15 @@ export function backgroundScript(id: string, transparent: boolean): string {
     SHELL_API,
     id,
     transparent,
+  );
+}
+
+/** Expression whose value is whether the iframe `id` is shown. */
+export function shownScript(id: string): string {
+  return serialize(
+    (api: typeof SHELL_API, frameId: string) => (globalThis as unknown as ShellScope)[api].shown(frameId),
+    SHELL_API,
+    id,
   );
 }
 
