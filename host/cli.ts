@@ -14,6 +14,7 @@ import { isDemoSite, resolveSettings, SETTING_ENV, type Settings } from '../prot
 import { buildApp, builtFor } from './appBuild';
 import { isLoopback } from './chromium';
 import { runControlClient } from './control';
+import { callerFolder } from './controlCommands';
 import { lockDataDir, type LockHolder } from './dataLock';
 import { siteDataDirFor, startDemoSite, type DemoSite } from './demoSite';
 import { startDevice } from './device';
@@ -103,6 +104,11 @@ export function parseCommand(argv: readonly string[]): Command {
     return { kind: 'usage', message: message.split('. To specify')[0] ?? message };
   }
   if (parsed.values.help) return { kind: 'help' };
+  // Paths given on the command line start in the caller's folder (npm runs us in the package's).
+  for (const key of ['data-dir', 'app-dir', 'site-data-dir', 'screenshot'] as const) {
+    const path = parsed.values[key];
+    if (path !== undefined) parsed.values[key] = resolve(callerFolder(), path);
+  }
   const inspect = inspectPort(parsed.values.inspect);
   if (typeof inspect === 'string') return { kind: 'usage', message: inspect };
   if (parsed.positionals.length > 0) {
