@@ -169,9 +169,13 @@ export async function builtFor(appDir: string, settings: Settings): Promise<Buil
   }
   const built = flatten(recorded);
   const wanted = flatten(settings);
-  const names = [...new Set([...built.keys(), ...wanted.keys()])].filter((k) => built.get(k) !== wanted.get(k));
+  const names = [...new Set([...built.keys(), ...wanted.keys()])].filter(
+    (k) => built.get(k) !== wanted.get(k),
+  );
   if (names.length === 0) return { kind: 'same' };
-  const shown = names.map((name) => `${name} ${built.get(name) ?? 'unset'} instead of ${wanted.get(name) ?? 'unset'}`);
+  const shown = names.map(
+    (name) => `${name} ${built.get(name) ?? 'unset'} instead of ${wanted.get(name) ?? 'unset'}`,
+  );
   return {
     kind: 'other',
     message:
