@@ -92,7 +92,7 @@ const CHECKS: Record<keyof typeof SETTING_ENV, [RegExp, string]> = {
 function portProblem(value: string): string | null {
   const port = /^[a-z][a-z0-9+.-]*:\/\/(?:\[[^\]]*\]|[^/:?#]*)(?::([^/?#]*))?/i.exec(value)?.[1];
   if (port === undefined) return null;
-  if (!/^\d{1,5}$/.test(port)) return `its port "${port}" is not a number`;
+  if (!/^\d+$/.test(port)) return `its port "${port}" is not a number`;
   return Number(port) < 1 || Number(port) > 65535 ? `its port ${port} is not from 1 to 65535` : null;
 }
 

@@ -165,8 +165,10 @@ describe('pages for faults', () => {
       { 'content-disposition': 'attachment; filename="training-plan.csv"' },
     ],
     ['/lab/empty', 200, '<body></body></html>', {}],
+    ['/lab/loop?n=41', 302, '', { location: '/lab/loop?n=42' }],
+    ['/lab/loop', 302, '', { location: '/lab/loop?n=1' }],
   ])('GET %s answers %i', async (path, status, text, headers) => {
-    const response = await fetch(`${site.origin}${path}`);
+    const response = await fetch(`${site.origin}${path}`, { redirect: 'manual' });
     expect(response.status).toBe(status);
     expect(Object.fromEntries(Object.keys(headers).map((h) => [h, response.headers.get(h)]))).toEqual(
       headers,
