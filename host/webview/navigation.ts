@@ -269,7 +269,11 @@ export class Navigator {
   async handOver(owner: FrameOwner, url: string, frameId: string): Promise<void> {
     if (LOADABLE.has(schemeOf(url))) return;
     if (!(await this.activated(frameId))) {
-      this.core.log.event('webview.handOver.refused', { view: owner.view.id, url, reason: 'no user gesture' });
+      this.core.log.event('webview.handOver.refused', {
+        view: owner.view.id,
+        url,
+        reason: 'no user gesture',
+      });
       return;
     }
     await this.external(owner, url);
