@@ -69,7 +69,8 @@ Commands to the running device, like a phone's debug bridge:
   resume                   bring the app back to the foreground
   open URL                 deliver a deep link; URL has a scheme (vantora://..., https://...)
   URL                      the same as open URL ("link URL" too)
-  screenshot FILE          save a PNG of the screen
+  screenshot FILE          save a PNG of the screen (".png" is added when missing; a file that is
+                           no PNG is never replaced)
   offline on|off           cut or restore the device's network
   dump                     print what is on screen: notices, the app's visible texts with the point
                            to tap them, and each web view with its address and its fields and buttons
