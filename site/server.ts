@@ -28,8 +28,21 @@ import { SiteStore } from './store';
 export const DEFAULT_SITE_PORT = 4680;
 /** Port of the partner video service when none is given. */
 export const DEFAULT_PARTNER_PORT = 4681;
-/** The only address the servers listen on. */
+/** The address the servers listen on unless another loopback host is given. */
 export const HOST = '127.0.0.1';
+
+/**
+ * The address to listen on and the host to name in the origins, for a loopback host of an origin: an
+ * IPv4 loopback address, `localhost` (served on 127.0.0.1) or `::1` (`[::1]` in the origins). Any other
+ * host throws: the demo site never listens beyond the machine.
+ */
+export function loopbackHost(host: string): { bind: string; named: string } {
+  const bare = host.replace(/^\[(.*)\]$/, '$1');
+  if (bare === 'localhost') return { bind: HOST, named: 'localhost' };
+  if (bare === '::1') return { bind: '::1', named: '[::1]' };
+  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)) return { bind: bare, named: bare };
+  throw new Error(`the demo site listens on loopback only, not on ${host}`);
+}
 /** Name of the cookie that remembers the language ("en" or "ar"). */
 export const LANG_COOKIE = 'lang';
 /** Most entries the request log keeps; the oldest go first. */
@@ -47,6 +60,10 @@ export interface SiteOptions {
   onError?: (line: string) => void;
   /** Folder of the data file (see siteData.ts); none keeps everything in memory. */
   dataDir?: string;
+  /** Loopback host of the site's origin (see `loopbackHost`). Default 127.0.0.1. */
+  host?: string;
+  /** Loopback host of the partner service's origin. Default 127.0.0.1. */
+  partnerHost?: string;
 }
 
 /** One request as it reached a server. */
@@ -104,10 +121,10 @@ const SITE_ROUTES: readonly Route[] = [
   ...assetRoutes,
 ];
 
-function listen(server: Server, port: number): Promise<number> {
+function listen(server: Server, port: number, bind: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, HOST, () => {
+    server.listen(port, bind, () => {
       server.off('error', reject);
       resolve((server.address() as AddressInfo).port);
     });
@@ -143,6 +160,8 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     'partnerPort',
     options.partnerPort ?? (sitePort === 0 ? 0 : DEFAULT_PARTNER_PORT),
   );
+  const siteHost = loopbackHost(options.host ?? HOST);
+  const partnerHost = loopbackHost(options.partnerHost ?? HOST);
   const report = options.onError ?? ((line: string) => console.error(line));
   const file = options.dataDir === undefined ? null : await openSiteData(options.dataDir, report);
   const store = new SiteStore({ saved: file?.loaded, persist: file?.save, report });
@@ -254,8 +273,9 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
   const siteServer = createServer(serve('site'));
   const partnerServer = createServer(serve('partner'));
   try {
-    origin = `http://${HOST}:${await listen(siteServer, sitePort)}`;
-    partnerOrigin = `http://${HOST}:${await listen(partnerServer, partnerPort)}`;
+    origin = `http://${siteHost.named}:${await listen(siteServer, sitePort, siteHost.bind)}`;
+    const partnerAt = await listen(partnerServer, partnerPort, partnerHost.bind);
+    partnerOrigin = `http://${partnerHost.named}:${partnerAt}`;
   } catch (error) {
     await Promise.all([close(siteServer), close(partnerServer)]);
     throw error;
