@@ -95,7 +95,9 @@ interface Shown {
 describe('a bad site on the device', () => {
   let app: E2eApp;
   let device: Device | null = null;
-  const outcomes: { fault: string; ended: string; recovered: boolean }[] = [];
+  /** Each fault: what it ended in, and whether the page came back (and by what: site back, back key). */
+  const outcomes: { fault: string; ended: string; recovered: boolean; by: 'the site' | 'the back key' }[] =
+    [];
 
   beforeAll(async () => {
     app = await startE2eApp('vantora-bad-site-');
@@ -106,11 +108,12 @@ describe('a bad site on the device', () => {
     await app?.site.stop();
     if (app) await rm(app.root, { recursive: true, force: true });
     const ended = outcomes.filter((o) => o.ended !== '').length;
-    const recovered = outcomes.filter((o) => o.recovered).length;
+    const recovered = (by: string) => outcomes.filter((o) => o.recovered && o.by === by).length;
+    const of = (by: string) => outcomes.filter((o) => o.by === by).length;
     recordFigure({
       section: SECTION,
       promise: 'faults end in the page, its error or the offline page; the app recovers with the site',
-      figure: `${ended} of ${outcomes.length} ended so (${outcomes.map((o) => `${o.fault}: ${o.ended}`).join('; ')}); recovered ${recovered} of ${outcomes.length}`,
+      figure: `${ended} of ${outcomes.length} ended so (${outcomes.map((o) => `${o.fault}: ${o.ended}`).join('; ')}); recovered ${recovered('the site')} of ${of('the site')} once the site was well again (Refresh or a pull), ${recovered('the back key')} of ${of('the back key')} fault pages left with the back key`,
       how: "the real app on the device against the demo site's fault pages, latency, a stop and a restart",
     });
   });
@@ -214,7 +217,12 @@ describe('a bad site on the device', () => {
     await restartSite();
     await tapRefresh();
     const back = await settledOn(isRegister);
-    outcomes.push({ fault: 'unreachable at start', ended: 'offline page', recovered: isRegister(back) });
+    outcomes.push({
+      fault: 'unreachable at start',
+      ended: 'offline page',
+      recovered: isRegister(back),
+      by: 'the site',
+    });
   });
 
   it.each([
@@ -236,7 +244,12 @@ describe('a bad site on the device', () => {
       if (path !== '/lab/loop') expect(dump.webview).toContain(`${site().origin}${path}`);
       expect(phone().pressBack()).toBe(true);
       const back = await settledOn((s) => s.url === before.url && s.elements > 0);
-      outcomes.push({ fault, ended: is(faulty) ? what : '', recovered: back.url === before.url });
+      outcomes.push({
+        fault,
+        ended: is(faulty) ? what : '',
+        recovered: back.url === before.url,
+        by: 'the back key',
+      });
     },
   );
 
@@ -260,7 +273,12 @@ describe('a bad site on the device', () => {
     expect(await barsRun()).toBe(true);
     release();
     const slow = await settledOn((s) => s.url.endsWith('/lab/slow?ms=500') && s.text.includes('500 ms'));
-    outcomes.push({ fault: 'a slow page', ended: 'the page', recovered: slow.text.includes('500 ms') });
+    outcomes.push({
+      fault: 'a slow page',
+      ended: 'the page',
+      recovered: slow.text.includes('500 ms'),
+      by: 'the site',
+    });
   });
 
   it("the site's latency: the page shows when it answers; pull-to-refresh without latency loads it again", async () => {
@@ -280,7 +298,12 @@ describe('a bad site on the device', () => {
     await phone().input.swipe({ x: 206, y: 140 }, { x: 206, y: 640 }, 500);
     await expect.poll(asked, { timeout: 30_000 }).toBeGreaterThan(before);
     const again = await settledOn(isLinks);
-    outcomes.push({ fault: "the site's latency", ended: 'the page', recovered: isLinks(again) });
+    outcomes.push({
+      fault: "the site's latency",
+      ended: 'the page',
+      recovered: isLinks(again),
+      by: 'the site',
+    });
   });
 
   it('the site goes away: the offline page at the address; once it is back, Refresh shows the page', async () => {
@@ -294,6 +317,11 @@ describe('a bad site on the device', () => {
     const page = await settledOn(
       (s) => s.url === `${site().origin}/lab` && s.text.includes('Endless redirects'),
     );
-    outcomes.push({ fault: 'the site gone', ended: 'offline page', recovered: !isOffline(page) });
+    outcomes.push({
+      fault: 'the site gone',
+      ended: 'offline page',
+      recovered: !isOffline(page),
+      by: 'the site',
+    });
   });
 });
