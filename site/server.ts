@@ -7,7 +7,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { clearCookie, parseCookies, serializeCookie } from './cookies';
-import type { Ctx, View } from './context';
+import { sendHtml, type Ctx, type View } from './context';
 import { langFromQuery, type Lang } from './i18n';
 import { MODE_COOKIE, assetRoutes } from './pages/assets';
 import { SESSION_COOKIE, USER_COOKIE, authRoutes } from './pages/auth';
@@ -15,7 +15,7 @@ import { detailRoutes } from './pages/detail';
 import { notFound, serverError, wrongMethod } from './pages/errors';
 import { fitnessRoutes } from './pages/fitness';
 import { homeRoutes } from './pages/home';
-import { labRoutes } from './pages/lab';
+import { EMPTY_PAGE, labRoutes } from './pages/lab';
 import { linkRoutes } from './pages/links';
 import { messageRoutes } from './pages/messages';
 import { searchRoutes } from './pages/search';
@@ -88,6 +88,9 @@ export interface RequestLogEntry {
   status?: number;
 }
 
+/** How `breakPage` makes a page fail. */
+export type PageFault = 'error' | 'empty';
+
 /** A running site. */
 export interface RunningSite {
   /** Origin of the site, e.g. http://127.0.0.1:4680. */
@@ -105,6 +108,11 @@ export interface RunningSite {
    * function is called; stopping the site releases them too.
    */
   hold(match: (entry: RequestLogEntry) => boolean): () => void;
+  /**
+   * Makes the site's page at `path` fail from now on as the lab pages do (`error`: a 500, `empty`: an
+   * empty body), or answer as usual again (`null`): a site that breaks and recovers.
+   */
+  breakPage(path: string, fault: PageFault | null): void;
   /** Stops both servers, dropping open connections and delayed answers. */
   stop(): Promise<void>;
 }
@@ -170,6 +178,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
   /** Held answers: which requests each hold picks, and the releases of the requests it holds. */
   const holds = new Map<(entry: RequestLogEntry) => boolean, Array<() => void>>();
   let latency = Math.max(0, options.latencyMs ?? 0);
+  const broken = new Map<string, PageFault>();
   let origin = '';
   let partnerOrigin = '';
 
@@ -213,6 +222,9 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
       if (match(entry)) await new Promise<void>((resolve) => waiting.push(resolve));
     }
     const ctx = makeContext(req, res, url, cookies, which);
+    const fault = which === 'site' ? broken.get(url.pathname) : undefined;
+    if (fault === 'error') return serverError(ctx);
+    if (fault === 'empty') return sendHtml(ctx, 200, EMPTY_PAGE);
     const match = findRoute(which === 'site' ? SITE_ROUTES : partnerRoutes, entry.method, url.pathname);
     try {
       if (match.kind === 'found') {
@@ -300,6 +312,10 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
         holds.delete(picks);
         for (const resolve of waiting) resolve();
       };
+    },
+    breakPage: (path, fault) => {
+      if (fault === null) broken.delete(path);
+      else broken.set(path, fault);
     },
     stop: () => {
       for (const waiting of holds.values()) for (const resolve of waiting) resolve();

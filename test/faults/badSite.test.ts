@@ -195,6 +195,18 @@ describe('a bad site on the device', () => {
     s.url.startsWith(`${site().origin}/register`) && s.text.includes('Sign in');
   const isLinks = (s: Shown) => s.url === `${site().origin}/links` && s.elements > 0 && !isOffline(s);
 
+  /** A finger pulls the Home tab's page down from its top; resolves once the site is asked for it again. */
+  async function pull(): Promise<void> {
+    const path = new URL((await home()).url()).pathname;
+    const asked = () =>
+      site()
+        .requestLog()
+        .filter((e) => e.path === path).length;
+    const before = asked();
+    await phone().input.swipe({ x: 206, y: 140 }, { x: 206, y: 640 }, 500);
+    await expect.poll(asked, { timeout: 30_000 }).toBeGreaterThan(before);
+  }
+
   /** Stops the site, and starts it again on the same ports. */
   const stopSite = () => site().stop();
   async function restartSite(): Promise<void> {
@@ -226,8 +238,8 @@ describe('a bad site on the device', () => {
   });
 
   it.each([
-    ['a 500', '/lab/error', 'the error page', (s: Shown) => s.title.startsWith('Something went wrong')],
-    ['an empty body', '/lab/empty', 'the empty page', (s: Shown) => s.text === '' && s.elements === 0],
+    ['a 500 page', '/lab/error', 'the error page', (s: Shown) => s.title.startsWith('Something went wrong')],
+    ['an empty page', '/lab/empty', 'the empty page', (s: Shown) => s.text === '' && s.elements === 0],
     [
       'endless redirects',
       '/lab/loop',
@@ -252,6 +264,28 @@ describe('a bad site on the device', () => {
       });
     },
   );
+
+  it('a 500 that passes: the error shows, and once the site is well a pull shows the page', async () => {
+    site().breakPage('/links', 'error');
+    try {
+      await follow('/links');
+      const faulty = await settledOn(
+        (s) => s.url === `${site().origin}/links` && s.title.startsWith('Something went wrong'),
+      );
+      expect((await onScreen()).webview).toContain(`${site().origin}/links`);
+      expect(faulty.text).toContain('Something went wrong');
+    } finally {
+      site().breakPage('/links', null);
+    }
+    await pull();
+    const page = await settledOn(isLinks);
+    outcomes.push({
+      fault: 'a 500 that passes',
+      ended: 'the error page',
+      recovered: isLinks(page),
+      by: 'the site',
+    });
+  });
 
   it('a slow page: the page before stays with the bars running, then the slow page shows', async () => {
     await follow('/links');
