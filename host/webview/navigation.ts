@@ -191,6 +191,7 @@ export class Navigator {
     }
     const { view } = owner;
     const documentUrl = event.frame.unreachableUrl ?? event.frame.url;
+    if (event.frame.unreachableUrl !== undefined) view.errorPageCommitted(event.frame.unreachableUrl);
     if (documentUrl === 'about:blank' && view.load.kind !== 'loading') return;
     const navigation = view.navigation;
     view.stack.commit(entryFor(navigation, documentUrl), navigation?.kind ?? 'page', navigation?.entry);

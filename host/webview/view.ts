@@ -61,6 +61,7 @@ export class WebView {
   title: string | null | undefined = undefined;
   disposed = false;
   private expected: Navigation[] = [];
+  private readonly errorPages = new Set<{ url: string; done: () => void }>();
   /** Engine navigations (`Navigator.go`) whose `Page.navigate` has not returned yet. */
   private navigating = 0;
 
@@ -182,6 +183,29 @@ export class WebView {
   /** A load failed. */
   failed(url: string, isMainFrame: boolean, code: string, description: string): void {
     this.emit('loadError', { viewId: this.id, url, isMainFrame, code, description });
+  }
+
+  /**
+   * Resolves once the root frame shows the browser's error page for `url`, or after `ms` at the latest.
+   * A failed load is reported only then: what the app loads in answer (its offline page) must come after
+   * the error page, never be replaced by it.
+   */
+  errorPageShown(url: string, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const waiter = { url, done: () => undefined as void };
+      const timer = setTimeout(() => waiter.done(), ms);
+      waiter.done = () => {
+        clearTimeout(timer);
+        this.errorPages.delete(waiter);
+        resolve();
+      };
+      this.errorPages.add(waiter);
+    });
+  }
+
+  /** The root frame committed the browser's error page for `url`. */
+  errorPageCommitted(url: string): void {
+    for (const waiter of [...this.errorPages]) if (waiter.url === url) waiter.done();
   }
 
   /** The root document's title, as the page shows it. */

@@ -161,7 +161,10 @@ describe('a bad site on the device', () => {
         },
         { timeout: 45_000 },
       )
-      .toBe(true);
+      .toBe(true)
+      .catch((error: unknown) => {
+        throw new Error(`the Home tab shows ${JSON.stringify(last)}`, { cause: error });
+      });
     return last as unknown as Shown;
   }
 
