@@ -62,6 +62,8 @@ export class WebView {
   disposed = false;
   private expected: Navigation[] = [];
   private readonly errorPages = new Set<{ url: string; done: () => void }>();
+  /** The address of the root frame's last failed load that was reported. */
+  private lastFailure: string | null = null;
   /** Engine navigations (`Navigator.go`) whose `Page.navigate` has not returned yet. */
   private navigating = 0;
 
@@ -132,6 +134,7 @@ export class WebView {
   /** A root-frame load started: load start and the first progress. */
   started(url: string, navigation: Navigation): void {
     this.navigation = navigation;
+    this.lastFailure = null;
     this.load = { kind: 'loading', url, progress: 0, committed: false, visible: false };
     this.emit('loadStart', { viewId: this.id, url });
     this.progress(PROGRESS.started);
@@ -182,6 +185,7 @@ export class WebView {
 
   /** A load failed. */
   failed(url: string, isMainFrame: boolean, code: string, description: string): void {
+    if (isMainFrame) this.lastFailure = url;
     this.emit('loadError', { viewId: this.id, url, isMainFrame, code, description });
   }
 
@@ -203,9 +207,15 @@ export class WebView {
     });
   }
 
-  /** The root frame committed the browser's error page for `url`. */
+  /**
+   * The root frame committed the browser's error page for `url`. A failure no request interception saw
+   * (a load that started before the frame's target was armed) is reported here, so the app always hears
+   * of it.
+   */
   errorPageCommitted(url: string): void {
-    for (const waiter of [...this.errorPages]) if (waiter.url === url) waiter.done();
+    const waiting = [...this.errorPages].filter((waiter) => waiter.url === url);
+    for (const waiter of waiting) waiter.done();
+    if (waiting.length === 0 && this.lastFailure !== url) this.failed(url, true, 'Failed', 'net::ERR_FAILED');
   }
 
   /** The root document's title, as the page shows it. */
