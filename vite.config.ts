@@ -1,6 +1,7 @@
 // Builds the app into dist/app, which the host serves on the shell's origin. The resolved build-time
-// settings are injected as one constant; a malformed setting stops the build.
-import { defineConfig } from 'vitest/config';
+// settings are injected as one constant, and recorded beside the app (build-settings.json) so that a
+// start can tell an app built for another site; a malformed setting stops the build.
+import { defineConfig, type Plugin } from 'vitest/config';
 import { availableParallelism } from 'node:os';
 import react from '@vitejs/plugin-react';
 import { resolveSettings } from './protocol/settings.ts';
@@ -13,8 +14,24 @@ const settings = resolveSettings(process.env);
  */
 const CHROMIUM_WORKERS = Math.max(1, Math.min(3, Math.floor(availableParallelism() / 3)));
 
+/** Writes the settings the build injected (a caller's `define` included) as build-settings.json. */
+function recordSettings(): Plugin {
+  let injected = JSON.stringify(settings);
+  return {
+    name: 'vantora-record-settings',
+    apply: 'build',
+    configResolved(config) {
+      const value = config.define?.__VANTORA_SETTINGS__;
+      if (typeof value === 'string') injected = value;
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'build-settings.json', source: `${injected}\n` });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), recordSettings()],
   root: '.',
   base: './',
   publicDir: false,

@@ -138,3 +138,48 @@ export function buildApp(options: {
     },
   };
 }
+
+/** The file in the built folder that holds the settings the build injected (written by the build). */
+export const BUILD_SETTINGS = 'build-settings.json';
+
+/** Whether a built app's settings are the start's: the same, not recorded, or the names that differ. */
+export type BuiltFor = { kind: 'same' } | { kind: 'unrecorded' } | { kind: 'other'; message: string };
+
+function flatten(value: unknown, prefix = ''): Map<string, string> {
+  const out = new Map<string, string>();
+  if (typeof value !== 'object' || value === null) return out;
+  for (const [key, item] of Object.entries(value)) {
+    if (typeof item === 'object' && item !== null) {
+      for (const [k, v] of flatten(item, `${prefix}${key}.`)) out.set(k, v);
+    } else out.set(`${prefix}${key}`, JSON.stringify(item));
+  }
+  return out;
+}
+
+/**
+ * Compares the settings `appDir`'s app was built with against the start's. An app built for one site
+ * shows that site whatever the host is told, so a start on another one must not go on.
+ */
+export async function builtFor(appDir: string, settings: Settings): Promise<BuiltFor> {
+  let recorded: unknown;
+  try {
+    recorded = JSON.parse(await readFile(join(appDir, BUILD_SETTINGS), 'utf8'));
+  } catch {
+    return { kind: 'unrecorded' };
+  }
+  const built = flatten(recorded);
+  const wanted = flatten(settings);
+  const names = [...new Set([...built.keys(), ...wanted.keys()])].filter(
+    (k) => built.get(k) !== wanted.get(k),
+  );
+  if (names.length === 0) return { kind: 'same' };
+  const shown = names.map(
+    (name) => `${name} ${built.get(name) ?? 'unset'} instead of ${wanted.get(name) ?? 'unset'}`,
+  );
+  return {
+    kind: 'other',
+    message:
+      `The app in ${appDir} was built for other settings (${shown.join(', ')}): ` +
+      'npm start rebuilds it, or build it anew with npm run build and the same settings.',
+  };
+}

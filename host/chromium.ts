@@ -50,14 +50,34 @@ function assertExecutable(path: string, what: string): void {
   }
 }
 
-/** Whether a URL's host is on loopback. */
-export function isLoopback(url: string): boolean {
+/** The loopback host of a URL as the resolver rules name it (IPv6 without brackets), or null. */
+function loopbackHost(url: string): string | null {
   try {
     const host = new URL(url).hostname;
-    return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+    if (host === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(host)) return host;
+    return host === '[::1]' ? '::1' : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** Whether a URL's host is on loopback. */
+export function isLoopback(url: string): boolean {
+  return loopbackHost(url) !== null;
+}
+
+/**
+ * The resolver rules of a loopback-only launch: every name resolves to nothing but 127.0.0.1 and the
+ * loopback hosts of `reachable` (the site's and the partner's, say, when they are named `localhost`,
+ * `127.0.0.2` or `[::1]`). A host that is not on loopback is never let through.
+ */
+export function loopbackResolverRules(reachable: readonly string[] = []): string {
+  const hosts = new Set(['127.0.0.1']);
+  for (const url of reachable) {
+    const host = loopbackHost(url);
+    if (host !== null) hosts.add(host);
+  }
+  return ['MAP * ~NOTFOUND', ...[...hosts].map((host) => `EXCLUDE ${host}`)].join(' , ');
 }
 
 /** Options of a launch. */
@@ -66,6 +86,8 @@ export interface ChromiumOptions {
   headless?: boolean;
   /** When true, only loopback is reachable (set it whenever the site is on loopback; default true). */
   loopbackOnly?: boolean;
+  /** Loopback origins besides 127.0.0.1 that stay reachable when `loopbackOnly` (the site's, the partner's). */
+  reachable?: readonly string[];
   /** Further command-line switches. */
   extraArgs?: string[];
   /**
@@ -118,7 +140,7 @@ export function chromiumArgs(options: ChromiumOptions = {}): string[] {
   if (options.loopbackOnly ?? true) {
     args.push(
       '--proxy-server=http://127.0.0.1:9',
-      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
+      `--host-resolver-rules=${loopbackResolverRules(options.reachable)}`,
     );
   }
   if (process.getuid?.() === 0) args.push('--no-sandbox');

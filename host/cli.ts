@@ -11,9 +11,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isDemoSite, resolveSettings, SETTING_ENV, type Settings } from '../protocol';
-import { buildApp } from './appBuild';
+import { buildApp, builtFor } from './appBuild';
 import { isLoopback } from './chromium';
 import { runControlClient } from './control';
+import { callerFolder } from './controlCommands';
 import { lockDataDir, type LockHolder } from './dataLock';
 import { siteDataDirFor, startDemoSite, type DemoSite } from './demoSite';
 import { startDevice } from './device';
@@ -53,11 +54,13 @@ Options:
 
 Settings come from the environment (VANTORA_SITE_ORIGIN, VANTORA_FIREBASE_*, VANTORA_PUSH_APP_ID, ...).
 Exit code: the app's own exit code; 130 after Ctrl-C, 143 after SIGTERM, 129 after SIGHUP or when the
-process that started the device ended; 1 when the start failed (the data folder in use among the
-reasons), 2 for bad usage.`;
+process that started the device ended; 1 when the start failed (the data folder in use, or an app in
+--app-dir built for other settings, among the reasons), 2 for bad usage or a malformed setting.`;
 
 /** Exit code of a start that could not run (the data folder in use among the reasons). */
 export const EXIT_FAILED = 1;
+/** Exit code of bad usage: an unknown option, a malformed setting. */
+export const EXIT_USAGE = 2;
 
 const OPTIONS = {
   'site-origin': { type: 'string' },
@@ -101,6 +104,11 @@ export function parseCommand(argv: readonly string[]): Command {
     return { kind: 'usage', message: message.split('. To specify')[0] ?? message };
   }
   if (parsed.values.help) return { kind: 'help' };
+  // Paths given on the command line start in the caller's folder (npm runs us in the package's).
+  for (const key of ['data-dir', 'app-dir', 'site-data-dir', 'screenshot'] as const) {
+    const path = parsed.values[key];
+    if (path !== undefined) parsed.values[key] = resolve(callerFolder(), path);
+  }
   const inspect = inspectPort(parsed.values.inspect);
   if (typeof inspect === 'string') return { kind: 'usage', message: inspect };
   if (parsed.positionals.length > 0) {
@@ -136,13 +144,22 @@ export function inUseMessage(dataDir: string, holder: LockHolder): string {
 
 type RunValues = Extract<Command, { kind: 'run' }>['values'];
 
-async function run(values: RunValues, mode: RunMode, log: HostLog): Promise<number> {
-  const env = process.env;
-  const settings = settingsFor(env, values['site-origin']);
-  if (values['demo-site'] && !isLoopback(settings.siteOrigin)) {
-    throw new Error(`--demo-site: the demo site serves loopback origins only, not ${settings.siteOrigin}`);
+/** The settings of a run, or the one line saying which is malformed. */
+function runSettings(values: RunValues): Settings | string {
+  let settings: Settings;
+  try {
+    settings = settingsFor(process.env, values['site-origin']);
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
   }
-  const dataDir = resolve(values['data-dir'] ?? defaultDataDir(env));
+  if (values['demo-site'] && !isLoopback(settings.siteOrigin)) {
+    return `--demo-site: the demo site serves loopback origins only, not ${settings.siteOrigin}`;
+  }
+  return settings;
+}
+
+async function run(values: RunValues, settings: Settings, mode: RunMode, log: HostLog): Promise<number> {
+  const dataDir = resolve(values['data-dir'] ?? defaultDataDir(process.env));
   // Before anything else touches the folder; a second start ends here and writes nothing.
   const lock = await lockDataDir(dataDir);
   if (lock.kind === 'held') {
@@ -175,6 +192,12 @@ async function runLocked({ values, mode, log, settings, dataDir, stops }: Locked
     stops.onStop(() => build.cancel());
     if ((await build.done) === 'cancelled') return stops.code() ?? EXIT_FAILED;
   }
+  const built = await builtFor(appDir, settings);
+  if (built.kind === 'other') {
+    process.stderr.write(`${built.message}\n`);
+    return EXIT_FAILED;
+  }
+  if (built.kind === 'unrecorded') log.event('app.settingsUnrecorded', { appDir });
   let site: DemoSite | null = null;
   try {
     if (stops.code() !== null) return stops.code() ?? EXIT_FAILED;
@@ -237,15 +260,21 @@ export async function main(
       return 0;
     case 'usage':
       process.stderr.write(`${command.message}\n\n${USAGE}\n`);
-      return 2;
+      return EXIT_USAGE;
     case 'control':
       return runControlClient(command.words, command.dataDir ?? defaultDataDir(process.env));
-    case 'run':
+    case 'run': {
+      const settings = runSettings(command.values);
+      if (typeof settings === 'string') {
+        process.stderr.write(`${settings}\n`);
+        return EXIT_USAGE;
+      }
       try {
-        return await run(command.values, mode, log);
+        return await run(command.values, settings, mode, log);
       } catch (error) {
         log.error('device.startFailed', error);
         return 1;
       }
+    }
   }
 }

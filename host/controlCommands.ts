@@ -69,7 +69,8 @@ Commands to the running device, like a phone's debug bridge:
   resume                   bring the app back to the foreground
   open URL                 deliver a deep link; URL has a scheme (vantora://..., https://...)
   URL                      the same as open URL ("link URL" too)
-  screenshot FILE          save a PNG of the screen
+  screenshot FILE          save a PNG of the screen (".png" is added when missing; a file that is
+                           no PNG is never replaced)
   offline on|off           cut or restore the device's network
   dump                     print what is on screen: notices, the app's visible texts with the point
                            to tap them, and each web view with its address and its fields and buttons
@@ -84,6 +85,15 @@ Options:
   -h, --help               this text
 
 Exit code: 0 done; 1 the device could not do it, or no device runs; 2 bad usage.`;
+
+/**
+ * The folder the person ran the command in, where relative paths of the command line start: npm runs a
+ * script in the package's folder and names the caller's in INIT_CWD.
+ */
+export function callerFolder(env: Record<string, string | undefined> = process.env): string {
+  const init = env.INIT_CWD;
+  return init !== undefined && isAbsolute(init) ? init : process.cwd();
+}
 
 const REMOTE_KEY = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
@@ -198,7 +208,7 @@ function openCommand(args: string[], name: string): ControlCommand | string {
 }
 
 /** Reads the command line's words (after its options) as a control request. */
-export function parseControlWords(words: readonly string[], cwd = process.cwd()): ControlRequest {
+export function parseControlWords(words: readonly string[], cwd = callerFolder()): ControlRequest {
   const [first, ...args] = words;
   if (first === undefined) return { kind: 'usage', message: 'no command given' };
   if (first === 'help') return { kind: 'help' };

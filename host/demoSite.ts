@@ -101,7 +101,8 @@ export async function startDemoSite(options: {
 }): Promise<DemoSite> {
   const { log } = options;
   const port = portOf(options.siteOrigin);
-  if (await portAnswers(port)) {
+  const host = new URL(options.siteOrigin).hostname;
+  if (await portAnswers(port, host === 'localhost' ? '127.0.0.1' : host.replace(/^\[(.*)\]$/, '$1'))) {
     log.event('site.external', { origin: options.siteOrigin });
     return { started: false, ended: new Promise(() => undefined), stop: () => Promise.resolve() };
   }
@@ -118,6 +119,10 @@ export async function startDemoSite(options: {
       String(portOf(options.partnerOrigin)),
       '--data-dir',
       options.dataDir,
+      '--host',
+      host,
+      '--partner-host',
+      new URL(options.partnerOrigin).hostname,
       '--exit-on-stdin-end',
     ],
     { cwd: root, stdio: ['pipe', 'pipe', 'pipe'], detached: true },

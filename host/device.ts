@@ -110,8 +110,8 @@ export interface Device {
   pressBack(): boolean;
   /** Cuts or restores the device's network. */
   setOffline(offline: boolean): Promise<void>;
-  /** Saves the phone's screen as PNG. */
-  screenshot(file: string): Promise<void>;
+  /** Saves the phone's screen as PNG; resolves with the file written (".png" added when missing). */
+  screenshot(file: string): Promise<string>;
   /** The touch screen and keyboard. */
   input: PhoneInput;
   /** The app in the foreground or the background. */
@@ -274,7 +274,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     onReplaced: () => void stop(1),
   });
 
-  const shot = (file: string): Promise<void> => takeScreenshot(page, file, splash, log);
+  const shot = (file: string): Promise<string> => takeScreenshot(page, file, splash, log);
   const setOffline = async (offline: boolean): Promise<void> => {
     online = !offline;
     await context.setOffline(offline);

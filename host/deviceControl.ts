@@ -49,8 +49,7 @@ export async function controlDevice(device: Device, command: ControlCommand): Pr
       await device.setOffline(command.on);
       return command.on ? 'network cut' : 'network restored';
     case 'screenshot':
-      await device.screenshot(command.file);
-      return `saved ${command.file}`;
+      return `saved ${await device.screenshot(command.file)}`;
     case 'dump':
       return device.dump();
     case 'config':

@@ -73,6 +73,7 @@ export async function launchPhone(options: LaunchPhoneOptions, userAgent: string
   return launchPersistent(profile, {
     headless: options.headless ?? true,
     loopbackOnly: isLoopback(site),
+    reachable: [site, options.settings.partnerLinkPrefix],
     ownSignals: true,
     extraArgs: [...(options.chromiumArgs ?? []), ...(inspect === null ? [] : inspectArgs(inspect))],
     context: {

@@ -3,9 +3,10 @@
  * home, resume, open, screenshot, offline, dump, config; `npm run link -- --help` lists them).
  * `--data-dir DIR` names the device when it does not use the default data folder.
  */
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { runControlClient } from './control';
-import { CONTROL_USAGE } from './controlCommands';
+import { callerFolder, CONTROL_USAGE } from './controlCommands';
 import { defaultDataDir } from './services/dataDir';
 
 /** Runs the command line; resolves with the exit code (2 for options that do not exist). */
@@ -28,7 +29,12 @@ async function main(argv: string[]): Promise<number> {
     process.stdout.write(`${CONTROL_USAGE}\n`);
     return 0;
   }
-  return runControlClient(parsed.positionals, parsed.values['data-dir'] ?? defaultDataDir(process.env));
+  const dataDir = parsed.values['data-dir'];
+  // A relative data folder starts in the caller's folder (npm runs us in the package's).
+  return runControlClient(
+    parsed.positionals,
+    dataDir === undefined ? defaultDataDir(process.env) : resolve(callerFolder(), dataDir),
+  );
 }
 
 void main(process.argv.slice(2)).then((code) => process.exit(code));

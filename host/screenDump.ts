@@ -144,12 +144,34 @@ function shellScreen(): ShellScreen {
   return { splash: splash !== 'none' && splash !== 'normal' && splash !== '', frames };
 }
 
+/**
+ * How long the dump waits for a web view's document to list what it shows. A frame whose navigation to
+ * another process is under way does not answer until that navigation commits, which a slow site can
+ * put off for as long as it likes; the dump then shows the web view as loading.
+ */
+export const FRAME_READ_MS = 2000;
+
+/** What a frame's document lists, or null when it does not answer within FRAME_READ_MS. */
+async function readFrame(frame: Frame, limit: number): Promise<ScreenItem[] | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), FRAME_READ_MS)));
+  const read = frame
+    .evaluate(serialize(visibleItems, false, limit))
+    .then((items) => (items ?? []) as ScreenItem[])
+    .catch(() => []);
+  try {
+    return await Promise.race([read, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The dump's lines for one web view frame. */
 async function frameLines(frame: Frame, box: FrameBox, limit: number): Promise<string[]> {
   const head = `webview ${box.id} ${box.visible ? `at ${box.left},${box.top} ${box.width}x${box.height}` : 'hidden'} ${frame.url()}`;
   if (!box.visible) return [head];
-  const items = ((await frame.evaluate(serialize(visibleItems, false, limit)).catch(() => [])) ??
-    []) as ScreenItem[];
+  const items = await readFrame(frame, limit);
+  if (items === null) return [`${head} loading`];
   const lines = items.map(
     (item) => `  ${itemLine({ ...item, at: { x: item.at.x + box.left, y: item.at.y + box.top } })}`,
   );

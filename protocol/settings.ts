@@ -69,7 +69,8 @@ export const SETTING_ENV = {
   appVersion: 'VANTORA_APP_VERSION',
 } as const;
 
-const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/;
+// A host name, an IPv4 address or a bracketed IPv6 address, and an optional port.
+const ORIGIN = /^https?:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d+)?$/;
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const CHECKS: Record<keyof typeof SETTING_ENV, [RegExp, string]> = {
   siteOrigin: [ORIGIN, 'a scheme and host such as http://127.0.0.1:4680, without a path or trailing slash'],
@@ -87,15 +88,44 @@ const CHECKS: Record<keyof typeof SETTING_ENV, [RegExp, string]> = {
   appVersion: [/^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.-]+)?$/, 'a version such as 1.0.0'],
 };
 
+/** What is wrong with the port of an address, or null (none given, or one a server can listen on). */
+function portProblem(value: string): string | null {
+  const port = /^[a-z][a-z0-9+.-]*:\/\/(?:\[[^\]]*\]|[^/:?#]*)(?::([^/?#]*))?/i.exec(value)?.[1];
+  if (port === undefined) return null;
+  if (!/^\d+$/.test(port)) return `its port "${port}" is not a number`;
+  return Number(port) < 1 || Number(port) > 65535 ? `its port ${port} is not from 1 to 65535` : null;
+}
+
+/**
+ * What is wrong with an address-valued setting beyond its shape, or null. The site origin must be written
+ * as browsers write it (lower-case host, no default port, IPv4 in full): the app's site tests compare it
+ * with the addresses the web views report.
+ */
+function addressProblem(key: keyof typeof SETTING_ENV, value: string): string | null {
+  const port = portProblem(value);
+  if (port !== null) return port;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return 'it is not a web address';
+  }
+  return key === 'siteOrigin' && url.origin !== value ? `write it as ${url.origin}` : null;
+}
+
 /** Resolves the settings from an environment, checking each value; throws naming the first bad one. */
 export function resolveSettings(env: Record<string, string | undefined>): Settings {
   const pick = (key: keyof typeof SETTING_ENV, fallback: string): string => {
     const raw = env[SETTING_ENV[key]];
     const value = raw === undefined || raw === '' ? fallback : raw.trim();
     const [pattern, form] = CHECKS[key];
-    if (!pattern.test(value)) {
-      throw new Error(`Setting ${key} (${SETTING_ENV[key]}) is malformed: "${value}" is not ${form}.`);
-    }
+    const named = `Setting ${key} (${SETTING_ENV[key]}) is malformed: "${value}"`;
+    const address = key === 'siteOrigin' || key === 'partnerLinkPrefix';
+    const port = address ? portProblem(value) : null;
+    if (port !== null) throw new Error(`${named}: ${port}.`);
+    if (!pattern.test(value)) throw new Error(`${named} is not ${form}.`);
+    const problem = address ? addressProblem(key, value) : null;
+    if (problem !== null) throw new Error(`${named}: ${problem}.`);
     return value;
   };
   const d = DEFAULT_SETTINGS;

@@ -17,6 +17,9 @@ Options:
   --port PORT           the site's port (default: VANTORA_SITE_PORT, else 4680; 0 picks free ports)
   --partner-port PORT   the partner video service's port (default: VANTORA_PARTNER_PORT, else 4681)
   --latency-ms MS       delay every answer (default: VANTORA_SITE_LATENCY_MS, else 0)
+  --host HOST           the loopback host to serve the site on: 127.0.0.1 (default), another
+                        127.x.y.z, localhost, or ::1
+  --partner-host HOST   the same for the partner video service
   --data-dir DIR        where the site keeps its members and sign-ins (default:
                         $XDG_DATA_HOME/vantora-site or ~/.local/share/vantora-site)
   --exit-on-stdin-end   end when standard input ends (how the device ties the site to itself)
@@ -47,6 +50,8 @@ const OPTIONS = {
   'partner-port': { type: 'string' },
   'latency-ms': { type: 'string' },
   'data-dir': { type: 'string' },
+  host: { type: 'string' },
+  'partner-host': { type: 'string' },
   'exit-on-stdin-end': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -77,6 +82,8 @@ const site = await startSite({
     wholeNumber('--latency-ms', args['latency-ms']) ??
     wholeNumber('VANTORA_SITE_LATENCY_MS', env.VANTORA_SITE_LATENCY_MS),
   dataDir: args['data-dir'] || defaultDataDir(env),
+  host: args.host,
+  partnerHost: args['partner-host'],
 }).catch((error: unknown) => {
   console.error(`site.start error=${JSON.stringify(error instanceof Error ? error.message : String(error))}`);
   process.exit(1);

@@ -7,7 +7,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { clearCookie, parseCookies, serializeCookie } from './cookies';
-import type { Ctx, View } from './context';
+import { sendHtml, type Ctx, type View } from './context';
 import { langFromQuery, type Lang } from './i18n';
 import { MODE_COOKIE, assetRoutes } from './pages/assets';
 import { SESSION_COOKIE, USER_COOKIE, authRoutes } from './pages/auth';
@@ -15,7 +15,7 @@ import { detailRoutes } from './pages/detail';
 import { notFound, serverError, wrongMethod } from './pages/errors';
 import { fitnessRoutes } from './pages/fitness';
 import { homeRoutes } from './pages/home';
-import { labRoutes } from './pages/lab';
+import { EMPTY_PAGE, labRoutes } from './pages/lab';
 import { linkRoutes } from './pages/links';
 import { messageRoutes } from './pages/messages';
 import { searchRoutes } from './pages/search';
@@ -28,8 +28,21 @@ import { SiteStore } from './store';
 export const DEFAULT_SITE_PORT = 4680;
 /** Port of the partner video service when none is given. */
 export const DEFAULT_PARTNER_PORT = 4681;
-/** The only address the servers listen on. */
+/** The address the servers listen on unless another loopback host is given. */
 export const HOST = '127.0.0.1';
+
+/**
+ * The address to listen on and the host to name in the origins, for a loopback host of an origin: an
+ * IPv4 loopback address, `localhost` (served on 127.0.0.1) or `::1` (`[::1]` in the origins). Any other
+ * host throws: the demo site never listens beyond the machine.
+ */
+export function loopbackHost(host: string): { bind: string; named: string } {
+  const bare = host.replace(/^\[(.*)\]$/, '$1');
+  if (bare === 'localhost') return { bind: HOST, named: 'localhost' };
+  if (bare === '::1') return { bind: '::1', named: '[::1]' };
+  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)) return { bind: bare, named: bare };
+  throw new Error(`the demo site listens on loopback only, not on ${host}`);
+}
 /** Name of the cookie that remembers the language ("en" or "ar"). */
 export const LANG_COOKIE = 'lang';
 /** Most entries the request log keeps; the oldest go first. */
@@ -47,6 +60,10 @@ export interface SiteOptions {
   onError?: (line: string) => void;
   /** Folder of the data file (see siteData.ts); none keeps everything in memory. */
   dataDir?: string;
+  /** Loopback host of the site's origin (see `loopbackHost`). Default 127.0.0.1. */
+  host?: string;
+  /** Loopback host of the partner service's origin. Default 127.0.0.1. */
+  partnerHost?: string;
 }
 
 /** One request as it reached a server. */
@@ -71,6 +88,9 @@ export interface RequestLogEntry {
   status?: number;
 }
 
+/** How `breakPage` makes a page fail. */
+export type PageFault = 'error' | 'empty';
+
 /** A running site. */
 export interface RunningSite {
   /** Origin of the site, e.g. http://127.0.0.1:4680. */
@@ -88,6 +108,11 @@ export interface RunningSite {
    * function is called; stopping the site releases them too.
    */
   hold(match: (entry: RequestLogEntry) => boolean): () => void;
+  /**
+   * Makes the site's page at `path` fail from now on as the lab pages do (`error`: a 500, `empty`: an
+   * empty body), or answer as usual again (`null`): a site that breaks and recovers.
+   */
+  breakPage(path: string, fault: PageFault | null): void;
   /** Stops both servers, dropping open connections and delayed answers. */
   stop(): Promise<void>;
 }
@@ -104,10 +129,10 @@ const SITE_ROUTES: readonly Route[] = [
   ...assetRoutes,
 ];
 
-function listen(server: Server, port: number): Promise<number> {
+function listen(server: Server, port: number, bind: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, HOST, () => {
+    server.listen(port, bind, () => {
       server.off('error', reject);
       resolve((server.address() as AddressInfo).port);
     });
@@ -143,6 +168,8 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
     'partnerPort',
     options.partnerPort ?? (sitePort === 0 ? 0 : DEFAULT_PARTNER_PORT),
   );
+  const siteHost = loopbackHost(options.host ?? HOST);
+  const partnerHost = loopbackHost(options.partnerHost ?? HOST);
   const report = options.onError ?? ((line: string) => console.error(line));
   const file = options.dataDir === undefined ? null : await openSiteData(options.dataDir, report);
   const store = new SiteStore({ saved: file?.loaded, persist: file?.save, report });
@@ -151,6 +178,7 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
   /** Held answers: which requests each hold picks, and the releases of the requests it holds. */
   const holds = new Map<(entry: RequestLogEntry) => boolean, Array<() => void>>();
   let latency = Math.max(0, options.latencyMs ?? 0);
+  const broken = new Map<string, PageFault>();
   let origin = '';
   let partnerOrigin = '';
 
@@ -194,6 +222,9 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
       if (match(entry)) await new Promise<void>((resolve) => waiting.push(resolve));
     }
     const ctx = makeContext(req, res, url, cookies, which);
+    const fault = which === 'site' ? broken.get(url.pathname) : undefined;
+    if (fault === 'error') return serverError(ctx);
+    if (fault === 'empty') return sendHtml(ctx, 200, EMPTY_PAGE);
     const match = findRoute(which === 'site' ? SITE_ROUTES : partnerRoutes, entry.method, url.pathname);
     try {
       if (match.kind === 'found') {
@@ -254,8 +285,9 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
   const siteServer = createServer(serve('site'));
   const partnerServer = createServer(serve('partner'));
   try {
-    origin = `http://${HOST}:${await listen(siteServer, sitePort)}`;
-    partnerOrigin = `http://${HOST}:${await listen(partnerServer, partnerPort)}`;
+    origin = `http://${siteHost.named}:${await listen(siteServer, sitePort, siteHost.bind)}`;
+    const partnerAt = await listen(partnerServer, partnerPort, partnerHost.bind);
+    partnerOrigin = `http://${partnerHost.named}:${partnerAt}`;
   } catch (error) {
     await Promise.all([close(siteServer), close(partnerServer)]);
     throw error;
@@ -280,6 +312,10 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
         holds.delete(picks);
         for (const resolve of waiting) resolve();
       };
+    },
+    breakPage: (path, fault) => {
+      if (fault === null) broken.delete(path);
+      else broken.set(path, fault);
     },
     stop: () => {
       for (const waiting of holds.values()) for (const resolve of waiting) resolve();

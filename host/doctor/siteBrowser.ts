@@ -94,7 +94,11 @@ function joinHeaders(entries: readonly HeaderEntry[]): Record<string, string> {
 
 /** Launches the doctor's browser for the site at `origin`. */
 export async function openSiteBrowser(origin: string): Promise<SiteBrowser> {
-  const browser: Browser = await launchBrowser({ headless: true, loopbackOnly: isLoopback(origin) });
+  const browser: Browser = await launchBrowser({
+    headless: true,
+    loopbackOnly: isLoopback(origin),
+    reachable: [origin],
+  });
   try {
     return await prepare(browser, origin);
   } catch (error) {

@@ -69,7 +69,11 @@ async function lookup(ready: () => Promise<Engine>, viewId: string): Promise<Loo
   return { engine, view };
 }
 
-/** Evaluates the app's script in the root frame's page world; its JSON value. */
+/**
+ * Evaluates the app's script in the root frame's page world; its JSON value. It runs without a user
+ * gesture, as an Android web view's scripts do, so it lends the page no activation a person did not give
+ * (hand-overs to other apps, popups).
+ */
 async function evaluate(engine: Engine, view: WebView, source: string): Promise<Json> {
   const frame = engine.hub.frames.get(view.frameId);
   if (frame?.mainContext === undefined) fail('no_document', `web view "${view.id}" shows no document`);
@@ -79,7 +83,6 @@ async function evaluate(engine: Engine, view: WebView, source: string): Promise<
       expression: source,
       contextId: frame.mainContext,
       returnByValue: true,
-      userGesture: true,
     });
   } catch (error) {
     fail('navigated', `evaluation cut short: ${error instanceof Error ? error.message : String(error)}`);

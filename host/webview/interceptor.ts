@@ -93,6 +93,8 @@ class Settlement {
   }
 }
 
+/** Longest wait for the browser's error page of a failed root load before the failure is reported. */
+const ERROR_PAGE_WAIT_MS = 2000;
 const BLANK_PAGE = Buffer.from('<!DOCTYPE html><html><head></head><body></body></html>').toString('base64');
 
 /** Handles paused requests of every session. */
@@ -236,14 +238,23 @@ export class Interceptor {
   private async onResponse(session: CdpSession, event: Paused, owner: FrameOwner, settle: Settlement) {
     const { view, isRoot } = owner;
     const url = event.request.url;
-    if (event.responseErrorReason !== undefined) {
+    const reason = event.responseErrorReason;
+    if (reason !== undefined) {
+      const report = () => view.failed(url, isRoot, reason, netErrorText(reason));
       // An aborted load shows no page of its own; any other failure commits an error (or blank) page.
-      if (isRoot && event.responseErrorReason !== 'Aborted') view.errorPageComing();
-      view.failed(url, isRoot, event.responseErrorReason, netErrorText(event.responseErrorReason));
-      if (isRoot && view.settings.disableDefaultErrorPage === true) {
+      if (isRoot && reason !== 'Aborted') view.errorPageComing();
+      if (!isRoot) {
+        report();
+        await settle.continue();
+      } else if (view.settings.disableDefaultErrorPage === true) {
+        report();
         await settle.fulfil(200, [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }], BLANK_PAGE);
       } else {
+        // Reported once the browser's error page is in, so the app's answer to it comes after it.
+        const shown = view.errorPageShown(url, ERROR_PAGE_WAIT_MS);
         await settle.continue();
+        await shown;
+        report();
       }
       return;
     }

@@ -60,7 +60,7 @@ export class Navigator {
       });
       return;
     }
-    await view.errorPageShown();
+    await view.errorPageSettled();
     const withdraw = isHttp(navigation.documentUrl)
       ? await this.core.arm(view.frameId, navigation.documentUrl)
       : () => undefined;
@@ -162,9 +162,18 @@ export class Navigator {
     return true;
   }
 
-  /** A page asked to open `url` (popup, shell-aimed link): put it to the app, then load it in the view. */
-  async open(view: WebView, url: string): Promise<void> {
+  /**
+   * A page asked to open `url` (popup, shell-aimed link): put it to the app, then load it in the view.
+   * Another app's address is handed over only with a person's gesture (`gesture`, or the activation of
+   * the asking frame `frameId`).
+   */
+  async open(view: WebView, url: string, from: { frameId: string } | { gesture: boolean }): Promise<void> {
     if (!isHttp(url)) {
+      const gesture = 'gesture' in from ? from.gesture : await this.activated(from.frameId);
+      if (!gesture) {
+        this.core.log.event('webview.handOver.refused', { view: view.id, url, reason: 'no user gesture' });
+        return;
+      }
       await this.external({ view, isRoot: true }, url);
       return;
     }
@@ -185,6 +194,7 @@ export class Navigator {
     const { view } = owner;
     view.rootCommitted();
     const documentUrl = event.frame.unreachableUrl ?? event.frame.url;
+    if (event.frame.unreachableUrl !== undefined) view.errorPageCommitted(event.frame.unreachableUrl);
     if (documentUrl === 'about:blank' && view.load.kind !== 'loading') return;
     const navigation = view.navigation;
     view.stack.commit(entryFor(navigation, documentUrl), navigation?.kind ?? 'page', navigation?.entry);
@@ -251,17 +261,44 @@ export class Navigator {
   onRequested(event: CdpEvents['Page.frameRequestedNavigation']): void {
     if (LOADABLE.has(schemeOf(event.url)) || event.disposition !== 'currentTab') return;
     const owner = this.core.ownerOf(event.frameId);
-    if (owner) void this.external(owner, event.url);
+    if (owner) void this.handOver(owner, event.url, event.frameId);
   }
 
   /**
    * A page's navigation to another app's address, which the page-world script kept from happening: the
    * frame keeps its document whatever the app answers. Loadable addresses are no hand-over (a page's
-   * forged request) and are ignored.
+   * forged request) and are ignored. As on a phone, another app opens only after a person's gesture in
+   * the page (a tap, a key): a page's script that sends itself to `intent:…` unprompted is refused.
    */
-  async handOver(owner: FrameOwner, url: string): Promise<void> {
+  async handOver(owner: FrameOwner, url: string, frameId: string): Promise<void> {
     if (LOADABLE.has(schemeOf(url))) return;
+    if (!(await this.activated(frameId))) {
+      this.core.log.event('webview.handOver.refused', {
+        view: owner.view.id,
+        url,
+        reason: 'no user gesture',
+      });
+      return;
+    }
     await this.external(owner, url);
+  }
+
+  /**
+   * Whether the frame has a person's gesture in effect (transient user activation), read in the engine's
+   * own world, which the page cannot reach.
+   */
+  private async activated(frameId: string): Promise<boolean> {
+    const frame = this.core.hub.frames.get(frameId);
+    const contextId = frame?.engineContext ?? frame?.mainContext;
+    if (!frame || contextId === undefined) return false;
+    const reply = await frame.session
+      .send('Runtime.evaluate', {
+        expression: 'navigator.userActivation.isActive === true',
+        contextId,
+        returnByValue: true,
+      })
+      .catch(() => null);
+    return reply?.result.value === true;
   }
 
   /** A link's fragment navigation, held by the page-world script until the app has answered. */
@@ -277,7 +314,7 @@ export class Navigator {
       this.core.log.event('webview.popup.dropped', { url: event.url });
       return;
     }
-    void this.open(owner.view, event.url);
+    void this.open(owner.view, event.url, { gesture: event.userGesture });
   }
 
   /** Whether the page's last history-API call pushed or replaced (its engine world recorded it). */

@@ -185,7 +185,7 @@ export class Reports {
         else if (request.delta === 0) await this.sinks.navigator.reload(view);
         return;
       case 'open':
-        await this.sinks.navigator.open(view, request.url);
+        await this.sinks.navigator.open(view, request.url, { frameId });
         return;
       case 'media':
         await this.sinks.permissions
@@ -208,7 +208,7 @@ export class Reports {
         return;
       }
       case 'handOver':
-        await this.sinks.navigator.handOver(owner, request.url);
+        await this.sinks.navigator.handOver(owner, request.url, frameId);
         return;
       case 'ajax':
         await this.offerAjax(view, request).finally(() => {

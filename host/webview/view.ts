@@ -64,6 +64,9 @@ export class WebView {
   title: string | null | undefined = undefined;
   disposed = false;
   private expected: Navigation[] = [];
+  private readonly errorPages = new Set<{ url: string; done: () => void }>();
+  /** The address of the root frame's last failed load that was reported. */
+  private lastFailure: string | null = null;
   /** Engine navigations (`Navigator.go`) whose `Page.navigate` has not returned yet. */
   private navigating = 0;
   /** A failed root load's error page on its way, and what releases the loads waiting for it. */
@@ -130,7 +133,7 @@ export class WebView {
 
   /**
    * A root load failed and Chromium is about to commit its error page. A navigation started before that
-   * commit is cancelled by it, so the engine's next load waits (`errorPageShown`) until the root frame
+   * commit is cancelled by it, so the engine's next load waits (`errorPageSettled`) until the root frame
    * commits, or `ERROR_PAGE_MS` at most.
    */
   errorPageComing(): void {
@@ -155,7 +158,7 @@ export class WebView {
   }
 
   /** Resolves once no failed load's error page is on its way. */
-  errorPageShown(): Promise<void> {
+  errorPageSettled(): Promise<void> {
     return this.errorPage?.shown ?? Promise.resolve();
   }
 
@@ -167,6 +170,7 @@ export class WebView {
   /** A root-frame load started: load start and the first progress. */
   started(url: string, navigation: Navigation): void {
     this.navigation = navigation;
+    this.lastFailure = null;
     this.load = { kind: 'loading', url, progress: 0, committed: false, visible: false };
     this.emit('loadStart', { viewId: this.id, url });
     this.progress(PROGRESS.started);
@@ -217,7 +221,37 @@ export class WebView {
 
   /** A load failed. */
   failed(url: string, isMainFrame: boolean, code: string, description: string): void {
+    if (isMainFrame) this.lastFailure = url;
     this.emit('loadError', { viewId: this.id, url, isMainFrame, code, description });
+  }
+
+  /**
+   * Resolves once the root frame shows the browser's error page for `url`, or after `ms` at the latest.
+   * A failed load is reported only then: what the app loads in answer (its offline page) must come after
+   * the error page, never be replaced by it.
+   */
+  errorPageShown(url: string, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const waiter = { url, done: () => undefined as void };
+      const timer = setTimeout(() => waiter.done(), ms);
+      waiter.done = () => {
+        clearTimeout(timer);
+        this.errorPages.delete(waiter);
+        resolve();
+      };
+      this.errorPages.add(waiter);
+    });
+  }
+
+  /**
+   * The root frame committed the browser's error page for `url`. A failure no request interception saw
+   * (a load that started before the frame's target was armed) is reported here, so the app always hears
+   * of it.
+   */
+  errorPageCommitted(url: string): void {
+    const waiting = [...this.errorPages].filter((waiter) => waiter.url === url);
+    for (const waiter of waiting) waiter.done();
+    if (waiting.length === 0 && this.lastFailure !== url) this.failed(url, true, 'Failed', 'net::ERR_FAILED');
   }
 
   /** The root document's title, as the page shows it. */

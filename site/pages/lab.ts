@@ -1,9 +1,9 @@
 /**
  * Diagnostic pages ("/lab/…") that reproduce what goes wrong on real sites: an empty body, a slow
- * answer, a server error, a page that refuses to be framed, a page asking for camera, microphone and
- * location; and the photo gallery ("/gallery?count=N") for load benchmarks.
+ * answer, a server error, endless redirects, a page that refuses to be framed, a page asking for camera,
+ * microphone and location; and the photo gallery ("/gallery?count=N") for load benchmarks.
  */
-import { sendHtml, type Ctx } from '../context';
+import { redirect, sendHtml, type Ctx } from '../context';
 import { html, trusted } from '../html';
 import { fill, t, type StringKey } from '../i18n';
 import { layout } from '../layout';
@@ -42,6 +42,7 @@ function labIndex(ctx: Ctx): string {
     ['labEmpty', '/lab/empty'],
     ['labSlow', '/lab/slow'],
     ['labError', '/lab/error'],
+    ['labLoop', '/lab/loop'],
     ['labNoFrame', '/lab/no-frame'],
     ['labDownload', PLAN_DOWNLOAD],
     ['labPermissions', '/lab/permissions'],
@@ -157,6 +158,15 @@ export const labRoutes: Route[] = [
     },
   },
   { method: 'GET', path: '/lab/error', handler: serverError },
+  {
+    method: 'GET',
+    path: '/lab/loop',
+    // Each answer sends the browser one step further, for ever: it gives up after its redirect limit.
+    handler: (ctx) => {
+      const step = boundedInt(ctx.view.url.searchParams.get('n'), 0, 0, 999_999_999);
+      redirect(ctx, `/lab/loop?n=${step + 1}`);
+    },
+  },
   {
     method: 'GET',
     path: '/lab/no-frame',

@@ -60,8 +60,8 @@ describe('the command line', () => {
 
   it.each([
     ['an unknown flag', ['--bogus'], {}, 2, /Unknown option '--bogus'/],
-    ['a malformed site origin', ['--site-origin', 'not-an-origin'], {}, 1, /siteOrigin/],
-    ['a malformed push app id', [], { VANTORA_PUSH_APP_ID: 'nope' }, 1, /pushAppId \(VANTORA_PUSH_APP_ID\)/],
+    ['a malformed site origin', ['--site-origin', 'not-an-origin'], {}, 2, /siteOrigin/],
+    ['a malformed push app id', [], { VANTORA_PUSH_APP_ID: 'nope' }, 2, /pushAppId \(VANTORA_PUSH_APP_ID\)/],
     [
       'a control command without a device',
       ['--data-dir', '/nonexistent/vantora', 'offline', 'on'],

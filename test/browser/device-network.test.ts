@@ -1,14 +1,17 @@
 // The device's network in real Chromium: the Firebase services answered locally from the device's
-// configuration, requests off the machine refused, and Chromium's own net log showing that a device run
-// on a loopback site attempts no connection to any other address.
+// configuration, requests off the machine refused, a site on any loopback origin (localhost, 127.0.0.2,
+// [::1]) shown in a web view, and Chromium's own net log showing that a device run on a loopback site
+// attempts no connection to any other address.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { loopbackResolverRules } from '../../host/chromium';
 import { DEFAULT_SETTINGS } from '../../protocol';
 import {
   addPlainFrame,
   makeDeviceFolders,
+  shellCall,
   startFixtureSite,
   startTestDevice,
   writeFirebaseProbe,
@@ -128,6 +131,68 @@ describe('the Firebase stand-in', () => {
         .toMatch(/ error=net::ERR_[A-Z_]+$/);
     }
   });
+});
+
+describe('a site on another loopback origin', () => {
+  it.each([
+    [[], 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1'],
+    [
+      ['http://localhost:4780', 'http://127.0.0.2:1'],
+      'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost , EXCLUDE 127.0.0.2',
+    ],
+    [['http://[::1]:4780', 'http://127.0.0.1:4681'], 'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE ::1'],
+    [
+      ['https://fit.example', 'http://10.0.0.1', 'http://localhost.fit.example', 'nonsense'],
+      'MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
+    ],
+  ])('the resolver rules for %j are %j: no host off loopback is let through', (origins, rules) => {
+    expect(loopbackResolverRules(origins)).toBe(rules);
+  });
+
+  it.each([
+    ['localhost', '127.0.0.1', (port: string) => `http://localhost:${port}`],
+    ['127.0.0.2', '127.0.0.2', (port: string) => `http://127.0.0.2:${port}`],
+    ['[::1]', '::1', (port: string) => `http://[::1]:${port}`],
+  ])(
+    'shows its page in a web view when the site is %s, the rest off the machine refused',
+    async (_name, host, originOf) => {
+      const loopbackSite = await startFixtureSite({ '/': OUTWARD_PAGE }, host);
+      const folders = await makeDeviceFolders();
+      const siteOrigin = originOf(new URL(loopbackSite.origin).port);
+      let t: TestDevice | null = null;
+      try {
+        t = await startTestDevice(folders, siteOrigin);
+        const device = t.device;
+        await device.page.evaluate(() => {
+          const frame = document.createElement('iframe');
+          frame.id = 'webview-home';
+          document.body.append(frame);
+        });
+        const created = await shellCall(device.page, 'vantora/webview', 'create', {
+          viewId: 'home',
+          frameId: 'webview-home',
+          initialUrl: `${siteOrigin}/`,
+          settings: {},
+          pullToRefresh: null,
+        });
+        expect(created, JSON.stringify(created)).toMatchObject({ ok: true });
+        const shown = async () => {
+          const frame = device.page.frames().find((f) => f.url() === `${siteOrigin}/`);
+          return frame ? frame.evaluate(() => document.getElementById('done')?.textContent ?? null) : null;
+        };
+        await expect.poll(shown).toBe('outward');
+        expect(await device.firstSiteLoad).toBe(`${siteOrigin}/`);
+        const lines = t.lines;
+        await expect
+          .poll(() => lines.find((l) => l.startsWith('net.refused url=https://api.example.org/ping ')))
+          .toMatch(/ error=net::ERR_[A-Z_]+$/);
+      } finally {
+        await t?.device.stop();
+        await folders.remove();
+        await loopbackSite.close();
+      }
+    },
+  );
 });
 
 describe('the Firebase SDK', () => {

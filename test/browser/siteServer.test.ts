@@ -39,6 +39,31 @@ async function demoSessionCookies(): Promise<string> {
 }
 
 describe('programmatic API', () => {
+  it.each([
+    ['localhost', '::1', 'http://localhost:', 'http://[::1]:', '127.0.0.1'],
+    ['127.0.0.2', undefined, 'http://127.0.0.2:', 'http://127.0.0.1:', '127.0.0.2'],
+  ])(
+    'serves the origin named %s (partner %s) on loopback',
+    async (host, partnerHost, site0, partner0, bind) => {
+      const other = await startSite({ port: 0, host, partnerHost });
+      try {
+        expect(other.origin.startsWith(site0)).toBe(true);
+        expect(other.partnerOrigin.startsWith(partner0)).toBe(true);
+        const port = new URL(other.origin).port;
+        expect((await fetch(`http://${bind}:${port}/lab`)).status).toBe(200);
+        expect((await fetch(`${other.partnerOrigin}/watch/hiit-20`)).status).toBe(200);
+      } finally {
+        await other.stop();
+      }
+    },
+  );
+
+  it.each(['example.com', '0.0.0.0', '10.0.0.1', '::'])('refuses to listen on %s', async (host) => {
+    await expect(startSite({ port: 0, host })).rejects.toThrow(
+      `the demo site listens on loopback only, not on ${host}`,
+    );
+  });
+
   it('listens on loopback ports of its own and logs each request with its cookies and status', async () => {
     expect(site.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(site.partnerOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -165,8 +190,10 @@ describe('pages for faults', () => {
       { 'content-disposition': 'attachment; filename="training-plan.csv"' },
     ],
     ['/lab/empty', 200, '<body></body></html>', {}],
+    ['/lab/loop?n=41', 302, '', { location: '/lab/loop?n=42' }],
+    ['/lab/loop', 302, '', { location: '/lab/loop?n=1' }],
   ])('GET %s answers %i', async (path, status, text, headers) => {
-    const response = await fetch(`${site.origin}${path}`);
+    const response = await fetch(`${site.origin}${path}`, { redirect: 'manual' });
     expect(response.status).toBe(status);
     expect(Object.fromEntries(Object.keys(headers).map((h) => [h, response.headers.get(h)]))).toEqual(
       headers,

@@ -23,6 +23,10 @@ const appLinks = [
   'intent://scan/#Intent;scheme=zxing;end',
 ];
 
+/** Other apps' addresses that pages send themselves to from their scripts. */
+const INTENT = 'intent://coach/open?id%3Dcom.vantora.coach#Intent;end';
+const MARKET = 'market://details?id=org.example.app';
+
 let site: FixtureSite;
 let shell: FakeShell;
 let answers: Record<string, 'allow' | 'cancel'>;
@@ -58,6 +62,15 @@ beforeAll(async () => {
       body: html(
         'Apps',
         `${appLinks.map((url, i) => `<a id=app-${i} href="${url}">app ${i}</a>`).join(' ')} ${links}`,
+      ),
+    },
+    '/auto-intent': { body: html('Auto', `<script>location.href = ${JSON.stringify(INTENT)}</script>`) },
+    '/auto-popup': { body: html('Popup', `<script>window.open(${JSON.stringify(MARKET)})</script>`) },
+    '/later': {
+      body: html(
+        'Later',
+        `<button id=go onclick="location.href = ${JSON.stringify(INTENT).replace(/"/g, "'")}">go</button>` +
+          `<script>window.later = () => setTimeout(() => { location.href = ${JSON.stringify(INTENT)}; }, 0)</script>`,
       ),
     },
     '/long': {
@@ -256,6 +269,34 @@ describe('navigation decisions', () => {
       expect(await shell.invoke('canGoBack', { viewId: view })).toBe(false);
     },
   );
+});
+
+describe("hand-overs to other apps without a person's gesture", () => {
+  const refusedLine = (view: string, url: string) =>
+    shell.log.lines.find((l) =>
+      l.startsWith(`webview.handOver.refused view=${view} url=${JSON.stringify(url)}`),
+    );
+
+  it.each([
+    ['a script as the page loads', '/auto-intent', INTENT, null],
+    ['a popup a script opens as the page loads', '/auto-popup', MARKET, null],
+    ["a page's timer set off by the app's own script", '/later', INTENT, 'later()'],
+  ])('%s is refused and logged, never put to the app', async (_name, path, url, appScript) => {
+    const view = await open(path);
+    if (appScript) await shell.invoke('evaluateJavascript', { viewId: view, source: appScript });
+    await expect.poll(() => refusedLine(view, url)).toMatch(/ reason="no user gesture"$/);
+    expect(navCalls(view).filter((c) => c.url === url)).toEqual([]);
+    expect(await shell.invoke('getUrl', { viewId: view })).toBe(site.url(path));
+  });
+
+  it('a tap whose handler sends the page to another app is put to the app', async () => {
+    const view = await open('/later');
+    answers[INTENT] = 'cancel';
+    const calls = shell.calls.length;
+    await shell.click(view, '#go');
+    await shell.waitForCall((c) => c.method === 'shouldOverrideUrlLoading' && c.args.url === INTENT, calls);
+    expect(refusedLine(view, INTENT)).toBeUndefined();
+  });
 });
 
 describe('same-document links', () => {

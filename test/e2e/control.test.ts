@@ -151,6 +151,16 @@ describe('a phone driven by its control commands', () => {
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     // 412×915 CSS pixels at 2.625 device pixels each.
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1082, 2402]);
+    // A name without ".png" gets it; a file of another kind under the name is never replaced.
+    const bare = join(root, 'shots', 'again');
+    expect(await link(dataDir, 'screenshot', bare)).toBe(`saved ${bare}.png`);
+    expect((await readFile(`${bare}.png`)).subarray(1, 4).toString()).toBe('PNG');
+    const notes = join(root, 'shots', 'notes.png');
+    await writeFile(notes, 'my notes');
+    const refused = await runToEnd('host/link.ts', ['--data-dir', dataDir, 'screenshot', notes]);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toBe(`${notes} is a file that is no PNG: not overwritten, choose another name`);
+    expect(await readFile(notes, 'utf8')).toBe('my notes');
   });
 
   it.each([

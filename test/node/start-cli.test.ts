@@ -12,9 +12,10 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../protocol';
-import { buildFingerprint } from '../../host/appBuild';
+import { BUILD_SETTINGS, buildFingerprint, builtFor } from '../../host/appBuild';
 import { inUseMessage } from '../../host/cli';
 import { LOCK_FILE, lockDataDir, lockTarget, parseLockTarget, processStart } from '../../host/dataLock';
+import { runToEnd } from '../support/deviceCli';
 import { commandResult } from '../support/processes';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -235,5 +236,59 @@ describe("the app build's fingerprint", () => {
     expect(await buildFingerprint(copy, other)).not.toBe(first);
     await writeFile(join(copy, 'src', 'index.css'), '/* changed */\n', { flag: 'a' });
     expect(await buildFingerprint(copy, DEFAULT_SETTINGS)).not.toBe(first);
+  });
+});
+
+describe('an app built for other settings', () => {
+  const writeApp = async (settings: object | null) => {
+    const app = await tempDir('vantora-built-');
+    await writeFile(join(app, 'index.html'), '<!doctype html>');
+    if (settings) await writeFile(join(app, BUILD_SETTINGS), JSON.stringify(settings));
+    return app;
+  };
+  const localhost = { ...DEFAULT_SETTINGS, siteOrigin: 'http://localhost:4780' };
+
+  it.each([
+    ['the same settings', DEFAULT_SETTINGS, DEFAULT_SETTINGS, { kind: 'same' }],
+    ['no record', null, DEFAULT_SETTINGS, { kind: 'unrecorded' }],
+    [
+      'another site',
+      DEFAULT_SETTINGS,
+      localhost,
+      {
+        kind: 'other',
+        message: expect.stringContaining(
+          'siteOrigin "http://127.0.0.1:4680" instead of "http://localhost:4780"',
+        ),
+      },
+    ],
+    [
+      'another Firebase project',
+      { ...DEFAULT_SETTINGS, firebase: { ...DEFAULT_SETTINGS.firebase, projectId: 'other-project-01' } },
+      DEFAULT_SETTINGS,
+      { kind: 'other', message: expect.stringContaining('firebase.projectId "other-project-01" instead of') },
+    ],
+  ])('is told by its record: %s', async (_name, built, wanted, expected) => {
+    expect(await builtFor(await writeApp(built), wanted)).toEqual(expected);
+  });
+
+  it('npm run device refuses it in one line before anything starts', async () => {
+    const app = await writeApp(DEFAULT_SETTINGS);
+    const dataDir = join(await tempDir('vantora-stale-'), 'data');
+    const { code, out, err } = await runToEnd('host/main.ts', [
+      '--site-origin',
+      'http://localhost:4780',
+      '--app-dir',
+      app,
+      '--data-dir',
+      dataDir,
+    ]);
+    expect(code).toBe(1);
+    expect(err).toBe(
+      `The app in ${app} was built for other settings (siteOrigin "http://127.0.0.1:4680" instead of ` +
+        '"http://localhost:4780"): npm start rebuilds it, or build it anew with npm run build and the same settings.',
+    );
+    expect(`${out}\n${err}`).not.toMatch(/^\s+at /m);
+    expect(out).not.toMatch(/device\.started|site\.started/);
   });
 });

@@ -110,8 +110,11 @@ export interface FixtureSite {
   close(): Promise<void>;
 }
 
-/** Serves HTML pages by path on 127.0.0.1; unknown paths get 404. */
-export async function startFixtureSite(pages: Record<string, string | FixtureHandler>): Promise<FixtureSite> {
+/** Serves HTML pages by path on a loopback address (127.0.0.1 unless given); unknown paths get 404. */
+export async function startFixtureSite(
+  pages: Record<string, string | FixtureHandler>,
+  host = '127.0.0.1',
+): Promise<FixtureSite> {
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     const page = pages[path];
@@ -119,10 +122,10 @@ export async function startFixtureSite(pages: Record<string, string | FixtureHan
     res.writeHead(page === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(page ?? 'not found');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

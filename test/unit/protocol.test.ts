@@ -176,13 +176,36 @@ describe('build-time settings', () => {
   });
 
   it.each([
-    ['VANTORA_SITE_ORIGIN', 'https://fit.example/', 'siteOrigin'],
-    ['VANTORA_SITE_ORIGIN', 'https://fit.example/app', 'siteOrigin'],
-    ['VANTORA_PUSH_APP_ID', 'not-a-uuid', 'pushAppId'],
-    ['VANTORA_FIREBASE_APP_ID', '1:2:ios:abc', 'appId'],
-  ])('stops on a malformed %s naming the setting', (variable, value, name) => {
+    'http://localhost:4780',
+    'http://127.0.0.2:4780',
+    'http://[::1]:4780',
+    'https://fit.example',
+    'http://127.0.0.1:65535',
+  ])('takes the site origin %s', (origin) => {
+    expect(resolveSettings({ VANTORA_SITE_ORIGIN: origin }).siteOrigin).toBe(origin);
+  });
+
+  it.each([
+    ['VANTORA_SITE_ORIGIN', 'https://fit.example/', 'siteOrigin', 'without a path or trailing slash'],
+    ['VANTORA_SITE_ORIGIN', 'https://fit.example/app', 'siteOrigin', 'without a path'],
+    ['VANTORA_SITE_ORIGIN', 'http://localhost:99999', 'siteOrigin', 'its port 99999 is not from 1 to 65535'],
+    ['VANTORA_SITE_ORIGIN', 'http://localhost:0', 'siteOrigin', 'its port 0 is not from 1 to 65535'],
+    ['VANTORA_SITE_ORIGIN', 'http://localhost:http', 'siteOrigin', 'its port "http" is not a number'],
+    ['VANTORA_SITE_ORIGIN', 'http://localhost:', 'siteOrigin', 'its port "" is not a number'],
+    ['VANTORA_SITE_ORIGIN', 'http://LocalHost:4780', 'siteOrigin', 'write it as http://localhost:4780'],
+    ['VANTORA_SITE_ORIGIN', 'http://fit.example:80', 'siteOrigin', 'write it as http://fit.example'],
+    ['VANTORA_SITE_ORIGIN', 'http://127.1:4780', 'siteOrigin', 'write it as http://127.0.0.1:4780'],
+    ['VANTORA_SITE_ORIGIN', 'http://[1:2:3]:4780', 'siteOrigin', 'it is not a web address'],
+    ['VANTORA_SITE_ORIGIN', 'ftp://fit.example', 'siteOrigin', 'is not a scheme and host'],
+    ['VANTORA_PARTNER_LINK_PREFIX', 'http://127.0.0.1:99999', 'partnerLinkPrefix', 'its port 99999'],
+    ['VANTORA_PARTNER_LINK_PREFIX', 'http://[x/watch', 'partnerLinkPrefix', 'it is not a web address'],
+    ['VANTORA_PARTNER_LINK_PREFIX', 'partner.example', 'partnerLinkPrefix', 'is not a link prefix'],
+    ['VANTORA_PUSH_APP_ID', 'not-a-uuid', 'pushAppId', 'is not a UUID'],
+    ['VANTORA_FIREBASE_APP_ID', '1:2:ios:abc', 'appId', 'is not "1:"'],
+  ])('stops on a malformed %s (%s) naming the setting', (variable, value, name, why) => {
     expect(() => resolveSettings({ [variable]: value })).toThrow(
-      new RegExp(`Setting ${name} \\(${variable}\\)`),
+      `Setting ${name} (${variable}) is malformed: "${value}"`,
     );
+    expect(() => resolveSettings({ [variable]: value })).toThrow(why);
   });
 });

@@ -97,9 +97,12 @@ describe('WebScreen: the web view and its first URL', () => {
     { path: '/register/', loaded: '/register/' },
     { path: '/register/step', loaded: '/register/step' },
     { path: '/', loaded: '/' },
-  ])('url $path loads $loaded', async ({ path, loaded }) => {
-    const { views } = await mount({ url: origin0() + path });
+    { path: '/register', token: 'x&y=1#z', loaded: '/register?token=x%26y%3D1%23z' },
+    { path: '/register', token: 'a b/?%', loaded: '/register?token=a%20b%2F%3F%25' },
+  ])('url $path with token $token loads $loaded', async ({ path, token, loaded }) => {
+    const { views } = await mount({ url: origin0() + path, prefs: token ? { token } : {} });
     expect(views().map((view) => view.initialUrl)).toEqual([origin0() + loaded]);
+    if (token) expect(new URL(origin0() + loaded).searchParams.get('token')).toBe(token);
   });
 
   it('is created once with the settings and pull-to-refresh, kept across rebuilds, disposed on unmount', async () => {

@@ -27,7 +27,7 @@ export function registerUrl(ctx: AppContext): string {
 export function initialUrlFor(ctx: AppContext, url: string): string {
   const token = ctx.prefs.get('token');
   if (url !== registerUrl(ctx) || token === '') return url;
-  return `${url}?token=${token}`;
+  return `${url}?token=${encodeURIComponent(token)}`;
 }
 
 /**
