@@ -296,7 +296,10 @@ describe('a data folder that cannot take writes', () => {
       else await fillUp(mount);
       const before = await snapshot(dataDir);
       const { code, out, err } = await startCli(dataDir);
-      const lines = [...out.split('\n'), ...err.split('\n')].filter((line) => line.trim() !== '');
+      // The stand-in app records no build settings, which the start notes in a line of its own.
+      const lines = [...out.split('\n'), ...err.split('\n')].filter(
+        (line) => line.trim() !== '' && !line.startsWith('app.settingsUnrecorded '),
+      );
       expect(code).toBe(1);
       expect(lines).toEqual([expect.stringContaining(`The data folder ${dataDir} cannot be written: `)]);
       expect(lines[0]).toContain(why);
