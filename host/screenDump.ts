@@ -144,12 +144,27 @@ function shellScreen(): ShellScreen {
   return { splash: splash !== 'none' && splash !== 'normal' && splash !== '', frames };
 }
 
+/**
+ * How long a web view's page may take to list what it shows. A page whose renderer is busy (thousands
+ * of pictures decoding, a script in a loop) would otherwise hold the whole dump, and the control
+ * command with it, for as long as it stays busy.
+ */
+export const FRAME_ANSWER_MS = 2000;
+
 /** The dump's lines for one web view frame. */
 async function frameLines(frame: Frame, box: FrameBox, limit: number): Promise<string[]> {
   const head = `webview ${box.id} ${box.visible ? `at ${box.left},${box.top} ${box.width}x${box.height}` : 'hidden'} ${frame.url()}`;
   if (!box.visible) return [head];
-  const items = ((await frame.evaluate(serialize(visibleItems, false, limit)).catch(() => [])) ??
-    []) as ScreenItem[];
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), FRAME_ANSWER_MS);
+  });
+  const listed = await Promise.race([
+    frame.evaluate(serialize(visibleItems, false, limit)).catch(() => []),
+    late,
+  ]).finally(() => clearTimeout(timer));
+  if (listed === 'late') return [head, '  (the page is busy and lists nothing)'];
+  const items = (listed ?? []) as ScreenItem[];
   const lines = items.map(
     (item) => `  ${itemLine({ ...item, at: { x: item.at.x + box.left, y: item.at.y + box.top } })}`,
   );
