@@ -7,6 +7,10 @@ import { resolveSettings } from './protocol/settings.ts';
 
 const settings = resolveSettings(process.env);
 
+// Each browser or fault-suite test file runs its own Chromium; more at once only slows them all down.
+// The two projects run side by side, so Vitest needs them to share one worker count.
+const chromiumWorkers = Math.max(1, Math.min(3, Math.floor(availableParallelism() / 3)));
+
 export default defineConfig({
   plugins: [react()],
   root: '.',
@@ -53,8 +57,7 @@ export default defineConfig({
           environment: 'node',
           include: ['test/browser/**/*.test.ts', 'test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
-          // Each browser test file runs its own Chromium; more at once only slows them all down.
-          maxWorkers: Math.max(1, Math.min(3, Math.floor(availableParallelism() / 3))),
+          maxWorkers: chromiumWorkers,
           hookTimeout: 60_000,
           fileParallelism: true,
         },
@@ -71,7 +74,7 @@ export default defineConfig({
           // The long rounds (npm run faults -- --long) run for minutes.
           testTimeout: process.env.VANTORA_FAULTS_LONG === '1' ? 900_000 : 120_000,
           hookTimeout: 120_000,
-          maxWorkers: Math.max(1, Math.min(2, Math.floor(availableParallelism() / 4))),
+          maxWorkers: chromiumWorkers,
         },
       },
     ],
