@@ -189,6 +189,7 @@ describe('a hostile site page', () => {
     expect(test.device.state()).toEqual({ kind: 'running' });
     const logs = (await readdir(folders.dataDir)).filter((name) => name.startsWith(APP_LOG_FILE)).sort();
     const sizes = await Promise.all(logs.map(async (name) => (await stat(join(folders.dataDir, name))).size));
+    expect(test.lines.filter((l) => l.startsWith('applog.fault'))).toEqual([]);
     expect(logs).toEqual(logs.length > 1 ? [APP_LOG_FILE, `${APP_LOG_FILE}.1`] : [APP_LOG_FILE]);
     expect(Math.max(...sizes)).toBeLessThanOrEqual(LOG_CAP);
 
