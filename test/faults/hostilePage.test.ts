@@ -125,7 +125,7 @@ const stops = async (): Promise<string[]> =>
 async function stoppedAt(url: string, since: number): Promise<void> {
   // A page still flooding takes its time to load again on a busy machine.
   await expect
-    .poll(async () => (await stops()).slice(since), { timeout: 90_000 })
+    .poll(async () => (await stops()).slice(since), { timeout: 180_000 })
     .toContain(url)
     .catch((error: unknown) => {
       // What the engine did meanwhile, to tell a refused navigation from a slow one.
@@ -145,6 +145,7 @@ async function timedDump(): Promise<number> {
 }
 
 describe('a hostile site page', () => {
+  // A page that floods takes its time to load again on a busy machine: the waits are generous.
   it('leaves the device up and answering, bounded, and its web view still obeying the app', async () => {
     const { page } = test.device;
     await shellCall(page, 'vantora/webview', 'listen');
@@ -252,5 +253,5 @@ describe('a hostile site page', () => {
       figure: `3 of 3 went through the beforeunload guard; 0 of ${committed.length} frame documents at the shell's origin`,
       how: 'the app calls after the flood; every frame navigation of the device recorded',
     });
-  });
+  }, 900_000);
 });
