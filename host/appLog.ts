@@ -5,7 +5,7 @@
  * its own) of at most `MAX_MESSAGE_LENGTH` characters, and the file is capped: past `maxBytes` it is
  * renamed to `app.log.1` (replacing the one before) and a new one is started.
  */
-import { closeSync, openSync, renameSync, statSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, renameSync, writeSync } from 'node:fs';
 import type { MethodHandlers } from '../protocol';
 import type { HostLog } from './log';
 
@@ -58,8 +58,10 @@ export function createAppLog(options: { file: string; log: HostLog; maxBytes?: n
     }
   };
   const open = (): number | null => guarded('open', () => openSync(file, 'a', 0o600));
-  let size = guarded('stat', () => statSync(file).size) ?? 0;
   let fd = open();
+  // Measured on the open file: before a first start's first line there is no file to stat.
+  const opened = fd;
+  let size = (opened === null ? null : guarded('stat', () => fstatSync(opened).size)) ?? 0;
   const rotate = (): void => {
     if (fd !== null) closeSync(fd);
     guarded('rotate', () => renameSync(file, `${file}.1`));

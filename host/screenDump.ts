@@ -147,7 +147,9 @@ function shellScreen(): ShellScreen {
 /**
  * How long the dump waits for a web view's document to list what it shows. A frame whose navigation to
  * another process is under way does not answer until that navigation commits, which a slow site can
- * put off for as long as it likes; the dump then shows the web view as loading.
+ * put off for as long as it likes, and a page whose renderer is busy (thousands of pictures decoding, a
+ * script in a loop) would hold the whole dump, and the control command with it, for as long as it stays
+ * busy; the dump then shows the web view as loading.
  */
 export const FRAME_READ_MS = 2000;
 

@@ -20,7 +20,7 @@ export const SLOW_PAGE_DEFAULT_MS = 2000;
 const SLOW_PAGE_MAX_MS = 30_000;
 /** Photos of the gallery when the address names no count, and the most it shows. */
 const GALLERY_DEFAULT = 24;
-const GALLERY_MAX = 500;
+const GALLERY_MAX = 3000;
 
 /** An integer query value within bounds, or the fallback when absent or not a number. */
 export function boundedInt(value: string | null, fallback: number, min: number, max: number): number {

@@ -37,6 +37,12 @@ export interface ConfirmationOptions {
   onAccept: () => void;
 }
 
+/**
+ * Button labels come from preferences and may hold words longer than a button is wide: they wrap
+ * inside their button, which would otherwise overflow onto its neighbour and take its taps.
+ */
+const LABEL_WRAP = { overflowWrap: 'anywhere', minWidth: 0 } as const;
+
 /** The dialog's element; `close` removes it. */
 export function ConfirmationDialog(props: ConfirmationOptions & { close: () => void }): ReactNode {
   const { header, title, positiveText, negativeText, primaryColor, onAccept, close } = props;
@@ -44,7 +50,7 @@ export function ConfirmationDialog(props: ConfirmationOptions & { close: () => v
     <Dialog open onClose={close} aria-labelledby="confirmation-title" maxWidth="xs" fullWidth>
       {header ? <Box sx={{ display: 'flex', justifyContent: 'center' }}>{header}</Box> : null}
       <DialogContent>
-        <Typography id="confirmation-title" variant="h6" align="center">
+        <Typography id="confirmation-title" variant="h6" align="center" sx={{ overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
       </DialogContent>
@@ -52,6 +58,7 @@ export function ConfirmationDialog(props: ConfirmationOptions & { close: () => v
         <Button
           fullWidth
           variant="outlined"
+          sx={LABEL_WRAP}
           startIcon={<CloseIcon sx={{ color: css(kitColors.textPrimaryColorGlobal) }} />}
           onClick={close}
         >
@@ -61,7 +68,7 @@ export function ConfirmationDialog(props: ConfirmationOptions & { close: () => v
           fullWidth
           variant="contained"
           startIcon={<CheckIcon />}
-          sx={{ backgroundColor: css(primaryColor) }}
+          sx={{ ...LABEL_WRAP, backgroundColor: css(primaryColor) }}
           onClick={() => {
             close();
             onAccept();

@@ -227,7 +227,7 @@ describe('pages for faults', () => {
     expect(await sources('?count=50&seed=b')).not.toEqual(fifty);
     expect((await sources('')).length).toBe(24);
     expect((await sources('?count=0')).length).toBe(1);
-    expect((await sources('?count=100000')).length).toBe(500);
+    expect((await sources('?count=100000')).length).toBe(3000);
   });
 });
 

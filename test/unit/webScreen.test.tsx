@@ -60,16 +60,16 @@ async function mount(options: Mount = {}) {
       work();
       await drain();
     });
-  const askPermission = (resources: string[]) =>
+  const askPermission = (resources: string[], from = origin) =>
     fresh.host.hostBridge.call('vantora/webview', 'onPermissionRequest', {
       viewId: view().viewId,
-      origin,
+      origin: from,
       resources,
     });
-  const askLocation = () =>
+  const askLocation = (from = origin) =>
     fresh.host.hostBridge.call('vantora/webview', 'onGeolocationPermissionsShowPrompt', {
       viewId: view().viewId,
-      origin,
+      origin: from,
     });
   return {
     ...fresh,
@@ -273,6 +273,39 @@ describe('WebScreen: permissions, location, downloads, console', () => {
     expect(answer).toEqual({ origin: origin0(), allow: true, retain: true });
     expect(host.permissionRequests).toEqual(['location']);
   });
+
+  it("grants the partner service's pages as the site's", async () => {
+    const { askPermission, askLocation, host } = await mount();
+    const partner = new URL(__VANTORA_SETTINGS__.partnerLinkPrefix).origin;
+    expect(await askPermission(['camera'], partner)).toEqual({ action: 'grant', resources: ['camera'] });
+    expect(await askLocation(partner)).toEqual({ origin: partner, allow: true, retain: true });
+    await drain();
+    expect(host.permissionRequests).toEqual(['camera', 'location']);
+  });
+
+  const site = new URL(__VANTORA_SETTINGS__.siteOrigin);
+  it.each([
+    ['another port of the site host', `${site.protocol}//${site.hostname}:1`],
+    ['another host', 'https://elsewhere.example'],
+    ['a host that starts like the site', `${site.protocol}//${site.hostname}.elsewhere.example`],
+    ['another origin naming the site in its query', `https://elsewhere.example/?${site.origin}`],
+    ['the site over another scheme', `ws://${site.host}`],
+    ['an opaque origin', 'null'],
+    ['not an origin', '"><script>'],
+  ])(
+    'denies %s camera, microphone and location, asks the platform nothing and logs it',
+    async (_n, other) => {
+      const { askPermission, askLocation, host } = await mount();
+      expect(await askPermission(['camera', 'microphone'], other)).toEqual({ action: 'deny', resources: [] });
+      expect(await askLocation(other)).toEqual({ origin: other, allow: false, retain: false });
+      await drain();
+      expect(host.permissionRequests).toEqual([]);
+      expect(host.logLines.filter((l) => l.message.startsWith('Permission denied'))).toEqual([
+        { level: 'warn', message: `Permission denied: camera,microphone for ${other}` },
+        { level: 'warn', message: `Permission denied: location for ${other}` },
+      ]);
+    },
+  );
 
   it('a download opens in another app; a console line goes to the log', async () => {
     const { view, host, step } = await mount();

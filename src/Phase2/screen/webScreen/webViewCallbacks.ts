@@ -1,7 +1,8 @@
 /**
  * What a web screen's web view reports, wired to its controller, and the answers the web screen gives
- * itself: the offline page for a main-frame failure without internet, camera and microphone grants,
- * geolocation, downloads handed to another app, and the page's console lines in the platform's log.
+ * itself: the offline page for a main-frame failure without internet, camera, microphone and location
+ * for the site's and the partner service's pages only, downloads handed to another app, and the page's
+ * console lines in the platform's log.
  */
 import type { AppContext } from '../../../appContext';
 import type {
@@ -12,6 +13,7 @@ import type {
   WebViewCallbacks,
   WebViewHandle,
 } from '../../../platform/webview';
+import { parseUrl } from '../../../utils/urls';
 import { noInternetPage } from './noInternetPage';
 import type { WebScreenController } from './webScreenController';
 
@@ -55,12 +57,31 @@ export async function onLoadFailed(
   );
 }
 
-/** Starts the camera and microphone requests a page asks for and grants every resource at once. */
+/**
+ * Whether a page at `origin` may have the camera, microphone and location: only the site's own pages
+ * and the partner service's. A web view can show any address (a link, a redirect, a frame of another
+ * site inside a site page), and a grant is kept by Chromium for the origin it was given to.
+ */
+export function mayUseDevice(ctx: AppContext, origin: string): boolean {
+  const asked = parseUrl(origin)?.origin;
+  if (asked === undefined || asked === 'null') return false;
+  const { siteOrigin, partnerLinkPrefix } = ctx.settings;
+  return asked === parseUrl(siteOrigin)?.origin || asked === parseUrl(partnerLinkPrefix)?.origin;
+}
+
+/**
+ * Starts the camera and microphone requests a page of the site or the partner service asks for and
+ * grants every resource at once; any other origin is denied, and the denial logged.
+ */
 export function onPermissionRequest(
   ctx: AppContext,
   request: PermissionRequest,
 ): Promise<PermissionResponse> {
   const { log, device } = ctx;
+  if (!mayUseDevice(ctx, request.origin)) {
+    log.warn(`Permission denied: ${request.resources.join(',')} for ${request.origin}`);
+    return Promise.resolve({ action: 'deny', resources: [] });
+  }
   for (const resource of request.resources) {
     if (resource === 'camera') log.started(device.requestPermission('camera'), 'Camera permission');
     else if (resource === 'microphone') {
@@ -70,11 +91,18 @@ export function onPermissionRequest(
   return Promise.resolve({ action: 'grant', resources: request.resources });
 }
 
-/** Asks for the location permission, then lets `origin` read the location, remembered. */
+/**
+ * Asks for the location permission, then lets `origin` read the location, remembered; an origin other
+ * than the site's or the partner service's is denied without asking, and the denial logged.
+ */
 export async function onGeolocationPrompt(
   ctx: AppContext,
   origin: string,
 ): Promise<GeolocationPermissionResponse> {
+  if (!mayUseDevice(ctx, origin)) {
+    ctx.log.warn(`Permission denied: location for ${origin}`);
+    return { origin, allow: false, retain: false };
+  }
   try {
     await ctx.device.requestPermission('location');
   } catch (error) {

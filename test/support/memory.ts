@@ -1,0 +1,59 @@
+/**
+ * Memory of a device for the fault suite: the host's resident set (the device runs in the test's own
+ * process) and that of the Chromium processes it started (the test process's descendants), read from
+ * /proc, in bytes.
+ */
+import { readFileSync, readdirSync } from 'node:fs';
+
+function parentOf(pid: number): number | null {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(text.slice(text.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    // Gone meanwhile.
+    return null;
+  }
+}
+
+function residentBytes(pid: number): number {
+  try {
+    const match = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The host's resident set: this process's. */
+export function hostRss(): number {
+  return process.memoryUsage().rss;
+}
+
+/** The resident sets of this process's descendants together (the device's Chromium and its helpers). */
+export function childrenRss(): number {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const parent = parentOf(Number(name));
+    if (parent !== null) parents.set(Number(name), parent);
+  }
+  const ours = new Set([process.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (!ours.has(pid) && ours.has(parent)) {
+        ours.add(pid);
+        grew = true;
+      }
+    }
+  }
+  ours.delete(process.pid);
+  let total = 0;
+  for (const pid of ours) total += residentBytes(pid);
+  return total;
+}
+
+/** Bytes as megabytes for a figure, e.g. "212 MB". */
+export function mb(bytes: number): string {
+  return `${Math.round(bytes / 1024 / 1024)} MB`;
+}
