@@ -50,7 +50,8 @@ export type PageRequest =
   | { type: 'open'; url: string }
   | { type: 'media'; id: number; video: boolean; audio: boolean }
   | { type: 'geolocation'; id: number }
-  | { type: 'navigate'; id: number; url: string }
+  /** `at`: when the page started the navigation (its clock, milliseconds since 1970). */
+  | { type: 'navigate'; id: number; url: string; at: number }
   | { type: 'fragment'; id: number; url: string }
   | { type: 'handOver'; url: string }
   | { type: 'ajax'; id: number | null; url: string; method: string };
@@ -94,7 +95,7 @@ export function parsePageRequest(payload: string): PageRequest | null {
       return Number.isInteger(v.id) ? { type: 'geolocation', id: v.id as number } : null;
     case 'navigate':
       return Number.isInteger(v.id) && typeof v.url === 'string' && v.url.length < 8192
-        ? { type: 'navigate', id: v.id as number, url: v.url }
+        ? { type: 'navigate', id: v.id as number, url: v.url, at: typeof v.at === 'number' ? v.at : 0 }
         : null;
     case 'fragment':
       return Number.isInteger(v.id) && typeof v.url === 'string' && v.url.length < 8192

@@ -51,6 +51,7 @@ export class Navigator {
 
   /** Sends the root frame to `navigation`'s address without putting it to the app. */
   async go(view: WebView, navigation: Navigation): Promise<void> {
+    view.ownNavigationAt = Date.now();
     this.core.firstLoads.superseded(view);
     if (atShellOrigin(navigation.documentUrl, this.core.shellOrigin)) {
       this.core.log.event('webview.navigation.refused', {

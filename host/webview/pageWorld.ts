@@ -15,6 +15,8 @@ import { serialize } from './frameScript';
 
 /** Longest a page-world request is held for the host's answer (longer than any decision's deadline). */
 export const HOLD_MS = 75_000;
+/** The host's answer to a held navigation that a later navigation of the engine's own has superseded. */
+export const NAVIGATION_DROPPED = 'drop';
 
 /** What the page-world script takes from the host. */
 export type PageWorldOptions = {
@@ -36,7 +38,7 @@ export type PageWorldOptions = {
 type HeldRequest =
   | { type: 'media'; video: boolean; audio: boolean }
   | { type: 'geolocation' }
-  | { type: 'navigate'; url: string }
+  | { type: 'navigate'; url: string; at: number }
   | { type: 'fragment'; url: string }
   | { type: 'ajax'; url: string; method: string };
 
@@ -261,7 +263,10 @@ function pageWorld(options: PageWorldOptions): void {
       if (event.formData && !form) return;
       event.preventDefault();
       const type = event.navigationType;
-      void ask({ type: 'navigate', url }).then(() => {
+      void ask({ type: 'navigate', url, at: Date.now() }).then((answer) => {
+        // The app's own load, data or back started meanwhile: it wins (the literal of NAVIGATION_DROPPED,
+        // as this function runs in the page).
+        if (answer === 'drop') return;
         passing = url;
         if (form) submitAgain(form);
         else if (type === 'reload') location.reload();

@@ -19,6 +19,7 @@ import {
   type FrameState,
   type PageRequest,
 } from './frameMessages';
+import { NAVIGATION_DROPPED } from './pageWorld';
 import type { PermissionBroker } from './permissions';
 import type { PullController } from './pullToRefresh';
 import type { WebView } from './view';
@@ -198,7 +199,17 @@ export class Reports {
           .finally(() => this.reply(frameId, request.id));
         return;
       case 'navigate':
-        await this.sinks.arm(frameId, request.url).finally(() => this.reply(frameId, request.id));
+        // A load, data or back the engine started after the page's navigation wins over it, as on a phone
+        // the later navigation does: the held one is then dropped instead of run after it.
+        await this.sinks
+          .arm(frameId, request.url)
+          .finally(() =>
+            this.reply(
+              frameId,
+              request.id,
+              owner.isRoot && view.ownNavigationAt >= request.at ? NAVIGATION_DROPPED : undefined,
+            ),
+          );
         return;
       case 'fragment': {
         const answer = await this.sinks.navigator

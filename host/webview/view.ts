@@ -120,6 +120,12 @@ export class WebView {
     return this.navigating > 0 || this.expected.some((n) => Date.now() - n.startedAt < EXPECTATION_MS);
   }
 
+  /**
+   * When the engine last started a root-frame navigation of its own (a load, data, back). A page's
+   * navigation started before it and still held is dropped: the later one, the app's, wins.
+   */
+  ownNavigationAt = 0;
+
   /** Counts an engine navigation in flight until the returned function is called. */
   navigatingNow(): () => void {
     this.navigating += 1;

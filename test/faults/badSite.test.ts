@@ -254,7 +254,17 @@ describe('a bad site on the device', () => {
     async (fault, path, what, is) => {
       const before = await settledOn((s) => s.elements > 0 && !s.url.startsWith('chrome-error:'));
       await follow(path);
-      const faulty = await settledOn((s) => s.url !== before.url && is(s));
+      let faulty = await settledOn((s) => s.url !== before.url && is(s));
+      if (path === '/lab/empty') {
+        // The app reloads a page whose body is empty, at most three times: the back key is pressed after
+        // those reloads, so that what it meets is the fault page and not a reload on its way.
+        const served = () =>
+          site()
+            .requestLog()
+            .filter((e) => e.path === path).length;
+        await expect.poll(served, { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
+        faulty = await settledOn((s) => s.url !== before.url && is(s));
+      }
       const dump = await onScreen();
       if (path !== '/lab/loop') expect(dump.webview).toContain(`${site().origin}${path}`);
       expect(phone().pressBack()).toBe(true);
