@@ -291,6 +291,8 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
       keyed.clear();
       queuedBytes = 0;
       listeners.clear();
+      void cdp?.detach().catch(() => undefined);
+      cdp = null;
     },
   };
 }

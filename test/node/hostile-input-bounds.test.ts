@@ -72,6 +72,7 @@ describe('the shell transport under a flood', () => {
     const frame = { url: () => 'http://127.0.0.1:47123/' };
     // The shell's side of a delivery: runs the expression the transport sends against a receiver.
     const session = {
+      detach: async () => undefined,
       send: async (_method: string, { expression }: { expression: string }) => {
         await gate;
         const texts: string[] = [];

@@ -15,6 +15,7 @@ function shellPage() {
   const waiting: Array<() => void> = [];
   const shell = { listening: true };
   const session = {
+    detach: async () => undefined,
     send: (_method: string, { expression }: { expression: string }) =>
       new Promise((resolve) => {
         waiting.push(() => {
