@@ -4,8 +4,12 @@
  * which it defines itself. Every frame of the page gets the binding, so the caller is taken from the frame
  * that called: only the shell's main frame, showing the shell's origin, is heard; every other caller is
  * refused and logged, whatever its payload says.
+ *
+ * Messages to the app are handed over by evaluating in the shell's main world over a DevTools session
+ * of the page: one command per delivery, several under way at once, so that a decision question never
+ * waits for the delivery before it to come back.
  */
-import type { Frame, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 import {
   PROTOCOL_VERSION,
   failureError,
@@ -14,13 +18,13 @@ import {
   type Transport,
 } from '../protocol';
 import { dropCounter, type HostLog } from './log';
+import { serialize } from './webview/frameScript';
 
 /** Name of the binding the app sends through. */
 export const BRIDGE_BINDING = '__vantoraBridge';
 
-/** Where outgoing messages stand: queued until the app listens, then pumped in batches. */
-type SendState =
-  { kind: 'waiting' } | { kind: 'pumping' } | { kind: 'idle' } | { kind: 'closed'; reason: string };
+/** Where outgoing messages stand: queued until the app listens, then sent in batches as they come. */
+type SendState = { kind: 'waiting' } | { kind: 'open' } | { kind: 'closed'; reason: string };
 
 /** The shell transport and its controls. */
 export interface ShellTransport {
@@ -68,6 +72,13 @@ export function shedWebContent(message: Message): Shedding {
 
 /** Most text handed to the app in one delivery; a larger backlog goes over several. */
 export const MAX_BATCH_BYTES = 1024 * 1024;
+
+/**
+ * Most deliveries under way at once. A message sent while one is out (a decision question behind a
+ * page's load events, say) goes at once instead of waiting for it; the shell takes them in order, since
+ * one DevTools session runs its commands in the order sent. Beyond this, messages queue and go together.
+ */
+export const MAX_DELIVERIES_IN_FLIGHT = 4;
 
 /** Queued text beyond which droppable messages are dropped. */
 export const MAX_QUEUED_BYTES = 8 * 1024 * 1024;
@@ -133,50 +144,82 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
     for (const item of batch) if (item.key !== null && keyed.get(item.key) === item) keyed.delete(item.key);
     return batch;
   };
-  const putBack = (batch: Queued[]): void => {
-    queue.unshift(...batch);
+  const putBack = (batch: Queued[], at: number): void => {
+    queue.splice(at, 0, ...batch);
     for (const item of batch) {
       queuedBytes += item.text.length;
       // A newer message of the same key queued meanwhile stays keyed; the old one goes out first.
       if (item.key !== null && !keyed.has(item.key)) keyed.set(item.key, item);
     }
   };
+  let cdp: CDPSession | null = null;
+  const deliver = async (texts: string[]): Promise<{ delivered: number; faults: string[] }> => {
+    if (!cdp) throw new Error('shell transport not installed');
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+      expression: serialize(deliverBatch, texts),
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as { delivered: number; faults: string[] };
+  };
   let state: SendState = { kind: 'waiting' };
   // Read through a function: the state changes across awaits, which flow narrowing does not see.
   const current = (): SendState => state;
+  let inFlight = 0;
+  // Where the next batch that found no receiver goes back, so that batches come back in their order.
+  let restoreAt = 0;
+  // Whether the app was heard while a delivery found no receiver: deliveries resume once none is out.
+  let resume = false;
 
   // Counts the app's messages: one that arrives while a delivery finds no receiver proves a receiver now.
   let heard = 0;
-  const pump = async (): Promise<void> => {
-    while (current().kind === 'pumping' && queue.length > 0) {
-      const heardBefore = heard;
-      const batch = take();
-      let outcome: { delivered: number; faults: string[] };
-      try {
-        outcome = await page.mainFrame().evaluate(
-          deliverBatch,
-          batch.map((item) => item.text),
-        );
-      } catch (error) {
-        // The shell's document went away (navigation or close): keep the batch for the next document.
-        outcome = { delivered: -1, faults: [] };
-        if (current().kind !== 'closed') log.error('bridge.deliver', error);
-      }
-      for (const fault of outcome.faults) log.event('bridge.receiveFault', { error: fault });
-      if (outcome.delivered < 0) {
-        putBack(batch);
-        if (heard !== heardBefore) continue;
-        if (current().kind === 'pumping') state = { kind: 'waiting' };
-        return;
-      }
+  const open = (): void => {
+    state = { kind: 'open' };
+    restoreAt = 0;
+    resume = false;
+    kick();
+  };
+  const deliverOne = async (batch: Queued[]): Promise<void> => {
+    const heardBefore = heard;
+    inFlight += 1;
+    let outcome: { delivered: number; faults: string[] };
+    try {
+      outcome = await deliver(batch.map((item) => item.text));
+    } catch (error) {
+      // The shell's document went away (navigation or close): keep the batch for the next document.
+      outcome = { delivered: -1, faults: [] };
+      if (current().kind !== 'closed') log.error('bridge.deliver', error);
     }
-    if (current().kind === 'pumping') state = { kind: 'idle' };
+    inFlight -= 1;
+    for (const fault of outcome.faults) log.event('bridge.receiveFault', { error: fault });
+    if (current().kind === 'closed') return;
+    if (outcome.delivered < 0) {
+      putBack(batch, restoreAt);
+      restoreAt += batch.length;
+      if (heard !== heardBefore) resume = true;
+      state = { kind: 'waiting' };
+    }
+    if (current().kind === 'waiting' && resume && inFlight === 0) open();
+    else kick();
   };
 
+  // Messages sent in one run of the host's code go out together, once that run is over.
+  let scheduled = false;
+  const schedule = (): void => {
+    if (scheduled) return;
+    scheduled = true;
+    queueMicrotask(() => {
+      scheduled = false;
+      kick();
+    });
+  };
+
+  /** Sends what is queued, in batches, while fewer than `MAX_DELIVERIES_IN_FLIGHT` are under way. */
   const kick = (): void => {
-    if (state.kind !== 'idle' || queue.length === 0) return;
-    state = { kind: 'pumping' };
-    void pump();
+    while (state.kind === 'open' && inFlight < MAX_DELIVERIES_IN_FLIGHT && queue.length > 0) {
+      const batch = take();
+      if (batch.length > 0) void deliverOne(batch);
+    }
   };
 
   const hear = (frame: Frame, payload: unknown): void => {
@@ -191,8 +234,10 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
     }
     // A message from the shell proves the app's receiver is defined (the app listens before it calls).
     heard += 1;
-    if (state.kind === 'waiting') state = { kind: 'idle' };
-    kick();
+    if (state.kind === 'waiting') {
+      if (inFlight === 0) open();
+      else resume = true;
+    } else kick();
     for (const listener of [...listeners]) listener(payload);
   };
 
@@ -217,7 +262,7 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
       queue.push(item);
       queuedBytes += text.length;
       if (key !== null) keyed.set(key, item);
-      if (state.kind === 'idle') kick();
+      schedule();
     },
     onMessage(listener) {
       listeners.add(listener);
@@ -228,13 +273,14 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
   return {
     transport,
     install: async () => {
+      cdp = await page.context().newCDPSession(page);
       await page.exposeBinding(BRIDGE_BINDING, (source, payload: unknown) => {
         hear(source.frame, payload);
       });
     },
     drain: async (timeoutMs) => {
       const deadline = Date.now() + timeoutMs;
-      while ((queue.length > 0 || current().kind === 'pumping') && Date.now() < deadline) {
+      while ((queue.length > 0 || inFlight > 0) && Date.now() < deadline) {
         if (current().kind === 'closed') return;
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
@@ -245,6 +291,8 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
       keyed.clear();
       queuedBytes = 0;
       listeners.clear();
+      void cdp?.detach().catch(() => undefined);
+      cdp = null;
     },
   };
 }

@@ -135,6 +135,8 @@ export async function wireChannels(deps: ChannelDeps): Promise<WiredChannels> {
         bridge,
         log: webViewLog(log, () => webViewDebug),
         pageStoreHas: (container: string, key: string) => deps.pageStore.has(container, key),
+        pageStoreRead: async (container: string, key: string) =>
+          deps.pageStore.handlers.read({ container, key }),
         userAgent: deps.userAgent,
         isOnline: deps.isOnline,
       });

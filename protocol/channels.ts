@@ -269,7 +269,17 @@ export const channels = {
     appCalls: {
       /** May the web view follow this page-initiated navigation or redirect hop? */
       shouldOverrideUrlLoading: method(
-        s.object({ viewId, url: s.string(), isMainFrame: s.boolean(), isRedirect: s.boolean() }),
+        s.object({
+          viewId,
+          url: s.string(),
+          isMainFrame: s.boolean(),
+          isRedirect: s.boolean(),
+          /**
+           * The URL of the page the web view shows as the question is asked, as `getUrl` answers it, so
+           * that the app's policy need not ask for it again; absent when the device does not send it.
+           */
+          shownUrl: s.optional(s.nullable(s.string())),
+        }),
         s.literal('allow', 'cancel'),
       ),
       /** Answer a resource request with a stored response, or null to load it from the network. */
@@ -284,6 +294,12 @@ export const channels = {
            * redirect hop after it, such as the page a site shows once a post is made; absent otherwise.
            */
           isFormSubmission: s.optional(s.boolean()),
+          /**
+           * The text the device's page store holds under `url` in the app's page container ("default
+           * container"), read ahead for a top-frame GET so that the app's page cache need not ask for it
+           * again; absent when the device did not read it.
+           */
+          stored: s.optional(s.string()),
         }),
         s.nullable(resourceResponseSchema),
       ),

@@ -25,6 +25,11 @@ export interface WebViewEngineOptions {
    * a web view that offers its requests, and only a stored address is put to the app.
    */
   pageStoreHas: (container: string, key: string) => boolean;
+  /**
+   * The text the page store holds under `key` in `container`, or null: read ahead for a stored page's
+   * top-frame GET, so that the question offering it to the app carries it (absent: nothing is read ahead).
+   */
+  pageStoreRead?: (container: string, key: string) => Promise<string | null>;
   /** User agent of web views whose settings give none (default: the browser context's). */
   userAgent?: string;
   /** Whether the device's network is up; while it is down, web view documents fail as disconnected. */

@@ -155,6 +155,8 @@ export class Interceptor {
     }
     const mark = isRoot && !hop ? view.takeExpected(url) : null;
     // POST navigations are never put to the app, as on Android.
+    // Read while the app decides the navigation: the read changes nothing, and is ready when needed.
+    const stored = this.readAhead(view, url, method, isRoot && !isFormSubmission);
     const ask =
       (mark === null || hop) && method !== 'POST' && view.settings.useShouldOverrideUrlLoading === true;
     if (ask && (await this.navigationAnswer(view, url, isRoot, hop)) === 'cancel') {
@@ -169,7 +171,7 @@ export class Interceptor {
       await settle.fulfil(200, [{ name: 'Content-Type', value: type }], Buffer.from(data).toString('base64'));
       return;
     }
-    if (await this.fulfilFromApp(event, owner, settle, isFormSubmission)) return;
+    if (await this.fulfilFromApp(event, owner, settle, isFormSubmission, stored)) return;
     if (this.core.options.isOnline && !this.core.options.isOnline()) {
       if (isRoot) view.errorPageComing();
       view.failed(url, isRoot, 'InternetDisconnected', netErrorText('InternetDisconnected'));
@@ -201,11 +203,13 @@ export class Interceptor {
     owner: FrameOwner,
     settle: Settlement,
     isFormSubmission: boolean,
+    readAhead: Promise<string | null>,
   ): Promise<boolean> {
     const { view, isRoot } = owner;
     const { url, method } = event.request;
     if (view.settings.useShouldInterceptRequest !== true) return false;
     if (!this.core.options.pageStoreHas(PAGE_CONTAINER, url)) return false;
+    const stored = await readAhead;
     const { answer } = await decide(
       this.core.bridge,
       this.core.log,
@@ -216,6 +220,7 @@ export class Interceptor {
         method,
         isMainFrame: isRoot,
         ...(isFormSubmission ? { isFormSubmission } : {}),
+        ...(stored !== null ? { stored } : {}),
       },
       null,
     );
@@ -233,6 +238,24 @@ export class Interceptor {
       answer.dataBase64,
     );
     return true;
+  }
+
+  /**
+   * The stored text of a top-frame GET offered to the app, read ahead: the app's page cache serves only
+   * such requests, and carrying the text with the question spares it a round trip to the device for it.
+   * Anything else, or a read that fails, carries nothing (the app then reads the store itself).
+   */
+  private async readAhead(
+    view: WebView,
+    url: string,
+    method: string,
+    topFrame: boolean,
+  ): Promise<string | null> {
+    const read = this.core.options.pageStoreRead;
+    if (!read || !topFrame || method !== 'GET') return null;
+    if (view.settings.useShouldInterceptRequest !== true) return null;
+    if (!this.core.options.pageStoreHas(PAGE_CONTAINER, url)) return null;
+    return read(PAGE_CONTAINER, url).catch(() => null);
   }
 
   private async onResponse(session: CdpSession, event: Paused, owner: FrameOwner, settle: Settlement) {
@@ -296,7 +319,7 @@ export class Interceptor {
       this.core.bridge,
       this.core.log,
       'shouldOverrideUrlLoading',
-      { viewId: view.id, url, isMainFrame, isRedirect },
+      { viewId: view.id, url, isMainFrame, isRedirect, shownUrl: view.url },
       'allow',
     );
     this.core.log.event('nav.decision', {

@@ -14,6 +14,8 @@ export class PageStore {
   private keys = new Set<string>();
   /** Texts written but perhaps not yet persisted, so reads right after a write see them. */
   private readonly unpersisted = new Map<string, string>();
+  /** Texts the device sent along with a question about their key, read instead of asking it again. */
+  private readonly readAhead = new Map<string, string>();
 
   /** A handle on `container` of the device behind `bridge`; `init` loads it. */
   constructor(
@@ -27,6 +29,7 @@ export class PageStore {
     const { keys } = await this.bridge.invoke('vantora/pagestore', 'open', { container: this.container });
     this.keys = new Set(keys);
     this.unpersisted.clear();
+    this.readAhead.clear();
   }
 
   /** Whether data is stored under `key` (synchronous, in memory). */
@@ -39,13 +42,29 @@ export class PageStore {
     if (!this.keys.has(key)) return null;
     const pending = this.unpersisted.get(key);
     if (pending !== undefined) return pending;
+    const offered = this.readAhead.get(key);
+    if (offered !== undefined) return offered;
     return this.bridge.invoke('vantora/pagestore', 'read', { container: this.container, key });
+  }
+
+  /**
+   * Reads of `key` see `text`, the device's stored text it sent along with a question, until
+   * `withdraw` (which the one asked calls once it has answered) or a write or removal of the key.
+   */
+  offer(key: string, text: string): void {
+    if (this.keys.has(key)) this.readAhead.set(key, text);
+  }
+
+  /** Ends an `offer` of `text` under `key`. */
+  withdraw(key: string, text: string): void {
+    if (this.readAhead.get(key) === text) this.readAhead.delete(key);
   }
 
   /** Stores `value` under `key`; resolves once persisted. */
   write(key: string, value: string): Promise<void> {
     this.keys.add(key);
     this.unpersisted.set(key, value);
+    this.readAhead.delete(key);
     return this.persist(
       this.bridge.invoke('vantora/pagestore', 'write', { container: this.container, key, value }),
       () => {
@@ -59,6 +78,7 @@ export class PageStore {
   remove(key: string): Promise<void> {
     this.keys.delete(key);
     this.unpersisted.delete(key);
+    this.readAhead.delete(key);
     return this.persist(
       this.bridge.invoke('vantora/pagestore', 'remove', { container: this.container, key }),
       () => undefined,
@@ -70,6 +90,7 @@ export class PageStore {
   erase(): Promise<void> {
     this.keys.clear();
     this.unpersisted.clear();
+    this.readAhead.clear();
     return this.persist(
       this.bridge.invoke('vantora/pagestore', 'erase', { container: this.container }),
       () => undefined,

@@ -50,16 +50,17 @@ export interface Platform {
 /** The platform of the device behind `bridge`. Constructors only wire: nothing is sent yet. */
 export function createPlatform(bridge: AppBridge): Platform {
   const log = new PlatformLog(bridge);
+  const pageStore = new PageStore(bridge, log);
   return {
     bridge,
     log,
     preferences: new PreferenceStore(bridge, log),
-    pageStore: new PageStore(bridge, log),
+    pageStore,
     splash: new Splash(bridge, log),
     launcher: new Launcher(bridge),
     device: new DeviceServices(bridge, log),
     push: new PushClient(bridge, log),
-    webViews: new WebViews(bridge, log),
+    webViews: new WebViews(bridge, log, pageStore),
     deepLinks: new DeepLinkChannels(bridge),
     registry: new ControllerRegistry(),
     navigatorKey: createNavigatorKey(),

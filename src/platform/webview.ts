@@ -6,6 +6,7 @@
 import type { Infer, Json, pullToRefreshSchema, webViewSettingsSchema } from '../../protocol';
 import type { AppBridge } from './bridge';
 import type { PlatformLog } from './log';
+import type { PageStore } from './pageStore';
 import type { PullToRefreshController } from './pullToRefresh';
 import { WebViewDispatch } from './webviewDispatch';
 
@@ -186,9 +187,30 @@ export class WebViewHandle {
     private readonly dispatch: WebViewDispatch,
   ) {}
 
+  /** The URL the device sent with the question being answered; the next `getUrl` answers it, once. */
+  private shown: { url: string | null } | null = null;
+
   /** The URL of the page shown, or null. */
   getUrl(): Promise<string | null> {
+    const shown = this.shown;
+    this.shown = null;
+    if (shown) return Promise.resolve(shown.url);
     return this.bridge.invoke('vantora/webview', 'getUrl', { viewId: this.viewId });
+  }
+
+  /**
+   * While `answering` runs, the first `getUrl` answers `url`, the URL of the page shown that the device
+   * sent with a question, instead of asking the device again; later ones ask, as the page may have moved
+   * on by then.
+   */
+  async withShownUrl<R>(url: string | null, answering: () => Promise<R>): Promise<R> {
+    const shown = { url };
+    this.shown = shown;
+    try {
+      return await answering();
+    } finally {
+      if (this.shown === shown) this.shown = null;
+    }
   }
 
   /** Reloads the page shown. */
@@ -271,12 +293,13 @@ export class WebViews {
   /** Routes the host's events and questions to the web views' callbacks. */
   readonly dispatch: WebViewDispatch;
 
-  /** The web views of the device behind `bridge`. */
+  /** The web views of the device behind `bridge`; `pageStore` takes the stored pages the device sends along. */
   constructor(
     private readonly bridge: AppBridge,
     log: PlatformLog,
+    pageStore?: PageStore,
   ) {
-    this.dispatch = new WebViewDispatch(bridge, log);
+    this.dispatch = new WebViewDispatch(bridge, log, pageStore);
   }
 
   /**

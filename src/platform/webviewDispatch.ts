@@ -6,6 +6,7 @@
  */
 import type { AppBridge, AppCallHandlers, TypedDelivery } from '../../protocol';
 import type { PlatformLog } from './log';
+import { DEFAULT_CONTAINER, type PageStore } from './pageStore';
 import type { PullToRefreshController } from './pullToRefresh';
 import type { WebResourceRequest, WebResourceResponse, WebViewCallbacks, WebViewHandle } from './webview';
 
@@ -34,10 +35,14 @@ export class WebViewDispatch {
   private readonly views = new Map<string, RegisteredView>();
   private attached = false;
 
-  /** Routes the web view traffic of `bridge`; failures of callbacks go to `log`. */
+  /**
+   * Routes the web view traffic of `bridge`; failures of callbacks go to `log`. A stored page the device
+   * sends along with a resource question is offered to `pageStore` while the question is answered.
+   */
   constructor(
     private readonly bridge: AppBridge,
     private readonly log: PlatformLog,
+    private readonly pageStore?: PageStore,
   ) {}
 
   /** Routes the traffic of `handle`'s web view to `callbacks` (and pulls to `pullToRefresh`). */
@@ -140,13 +145,18 @@ export class WebViewDispatch {
   private answers(): Answers {
     return {
       shouldOverrideUrlLoading: (args) =>
-        this.ask(args.viewId, 'Navigation question', 'allow' as const, ({ handle, callbacks }) =>
-          callbacks.shouldOverrideUrlLoading?.(handle, {
+        this.ask(args.viewId, 'Navigation question', 'allow' as const, ({ handle, callbacks }) => {
+          const decide = callbacks.shouldOverrideUrlLoading;
+          if (!decide) return undefined;
+          const action = {
             request: { url: args.url },
             isForMainFrame: args.isMainFrame,
             isRedirect: args.isRedirect,
-          }),
-        ),
+          };
+          return args.shownUrl === undefined
+            ? decide(handle, action)
+            : handle.withShownUrl(args.shownUrl, () => decide(handle, action));
+        }),
       shouldInterceptRequest: async (args) => {
         const request: WebResourceRequest = {
           url: args.url,
@@ -154,12 +164,17 @@ export class WebViewDispatch {
           isForMainFrame: args.isMainFrame,
           ...(args.isFormSubmission === true ? { isFormSubmission: true } : {}),
         };
+        const store = args.stored !== undefined ? this.pageStore : undefined;
+        const offered = store?.container === DEFAULT_CONTAINER ? args.stored : undefined;
+        if (offered !== undefined) store?.offer(args.url, offered);
         const response = await this.ask<WebResourceResponse | null>(
           args.viewId,
           'Resource question',
           null,
           ({ handle, callbacks }) => callbacks.shouldInterceptRequest?.(handle, request),
-        );
+        ).finally(() => {
+          if (offered !== undefined) store?.withdraw(args.url, offered);
+        });
         if (!response) return null;
         const { contentType, contentEncoding, data } = response;
         return { contentType, contentEncoding, dataBase64: bytesToBase64(data) };

@@ -130,7 +130,7 @@ const resourceCalls = (viewId: string) =>
   shell.callsOf('shouldInterceptRequest').filter((c) => c.viewId === viewId);
 
 describe('the resource decision', () => {
-  it('offers only documents at stored addresses, loaded by the engine or by a link, and none of their resources', async () => {
+  it('offers only documents at stored addresses, loaded by the engine or by a link, with their stored text, and none of their resources', async () => {
     for (const path of ['/page', '/pic', '/next']) shell.pageStore.set(site.url(path), 'stored');
     const page = (where: string) =>
       html(
@@ -158,13 +158,13 @@ describe('the resource decision', () => {
     await shell.loaded(view, since, site.url('/next'));
     expect(await widths()).toEqual(['next', 3, 5]);
     expect(resourceCalls(view)).toEqual([
-      { viewId: view, url: site.url('/page'), method: 'GET', isMainFrame: true },
-      { viewId: view, url: site.url('/next'), method: 'GET', isMainFrame: true },
+      { viewId: view, url: site.url('/page'), method: 'GET', isMainFrame: true, stored: 'stored' },
+      { viewId: view, url: site.url('/next'), method: 'GET', isMainFrame: true, stored: 'stored' },
     ]);
     expect(served('/page')).toBe(before);
   });
 
-  it("marks a form's POST and each redirect hop after it as a form submission, and nothing else", async () => {
+  it("marks a form's POST and each redirect hop after it as a form submission, and sends no stored text with them", async () => {
     shell.pageStore.set(site.url('/submit'), 'stored');
     shell.pageStore.set(site.url('/page'), 'stored');
     const view = await open('/form');
@@ -177,7 +177,7 @@ describe('the resource decision', () => {
     expect(resourceCalls(view).filter((c) => c.isMainFrame)).toEqual([
       { viewId: view, url: site.url('/submit'), method: 'POST', isMainFrame: true, isFormSubmission: true },
       { viewId: view, url: site.url('/page'), method: 'GET', isMainFrame: true, isFormSubmission: true },
-      { viewId: view, url: site.url('/page'), method: 'GET', isMainFrame: true },
+      { viewId: view, url: site.url('/page'), method: 'GET', isMainFrame: true, stored: 'stored' },
     ]);
   });
 

@@ -116,7 +116,13 @@ describe('navigation decisions', () => {
     await shell.click(view, '#next');
     await shell.loaded(view, since, site.url('/next'));
     expect(navCalls(view)).toEqual([
-      { viewId: view, url: site.url('/next'), isMainFrame: true, isRedirect: false },
+      {
+        viewId: view,
+        url: site.url('/next'),
+        isMainFrame: true,
+        isRedirect: false,
+        shownUrl: site.url('/start'),
+      },
     ]);
     expect(shell.log.lines).toContain(`nav.decision view=${view} url=${site.url('/next')} answer=allow`);
 
@@ -214,7 +220,13 @@ describe('navigation decisions', () => {
     await shell.invoke('loadUrl', { viewId: view, url: site.url('/script-redirect') });
     await shell.loaded(view, since, site.url('/landing'));
     expect(navCalls(view)).toEqual([
-      { viewId: view, url: site.url('/landing'), isMainFrame: true, isRedirect: false },
+      {
+        viewId: view,
+        url: site.url('/landing'),
+        isMainFrame: true,
+        isRedirect: false,
+        shownUrl: site.url('/script-redirect'),
+      },
     ]);
   });
 

@@ -69,15 +69,23 @@ describe('the shell transport under a flood', () => {
     const batches: string[][] = [];
     let open: () => void = () => undefined;
     let gate = new Promise<void>((resolve) => (open = resolve));
-    const frame = {
-      evaluate: async (_fn: unknown, texts: string[]) => {
+    const frame = { url: () => 'http://127.0.0.1:47123/' };
+    // The shell's side of a delivery: runs the expression the transport sends against a receiver.
+    const session = {
+      detach: async () => undefined,
+      send: async (_method: string, { expression }: { expression: string }) => {
         await gate;
+        const texts: string[] = [];
+        const window = { __vantoraReceive: (text: string) => void texts.push(text) };
+        const value: unknown = new Function('window', `return ${expression}`)(window);
         batches.push(texts);
-        return { delivered: texts.length, faults: [] };
+        return { result: { value } };
       },
-      url: () => 'http://127.0.0.1:47123/',
     };
-    const page = { mainFrame: () => frame } as unknown as Page;
+    const page = {
+      mainFrame: () => frame,
+      context: () => ({ newCDPSession: async () => session }),
+    } as unknown as Page;
     return {
       page,
       batches,

@@ -143,6 +143,8 @@ export class FakeShell {
       bridge: host,
       log,
       pageStoreHas: (container, key) => container === 'default container' && pageStore.has(key),
+      pageStoreRead: async (container, key) =>
+        container === 'default container' ? (pageStore.get(key) ?? null) : null,
       isOnline: () => shell.online,
     });
     const shell = new FakeShell(pageStore, log, page, context, browser, shellOrigin, app, host, engine);

@@ -116,12 +116,18 @@ export class FakeWebView {
   }
 
   /** Asks the app whether to follow a navigation. */
-  shouldOverrideUrlLoading(url: string, isMainFrame = true, isRedirect = false): Promise<'allow' | 'cancel'> {
+  shouldOverrideUrlLoading(
+    url: string,
+    isMainFrame = true,
+    isRedirect = false,
+    shown: { shownUrl?: string | null } = {},
+  ): Promise<'allow' | 'cancel'> {
     return this.bridge.call('vantora/webview', 'shouldOverrideUrlLoading', {
       viewId: this.viewId,
       url,
       isMainFrame,
       isRedirect,
+      ...shown,
     });
   }
 
@@ -132,7 +138,7 @@ export class FakeWebView {
   async shouldInterceptRequest(
     url: string,
     isMainFrame = true,
-    request: { method?: string; isFormSubmission?: boolean } = {},
+    request: { method?: string; isFormSubmission?: boolean; stored?: string } = {},
   ): Promise<DecodedResponse | null> {
     const answer = await this.bridge.call('vantora/webview', 'shouldInterceptRequest', {
       viewId: this.viewId,
@@ -140,6 +146,7 @@ export class FakeWebView {
       method: request.method ?? 'GET',
       isMainFrame,
       ...(request.isFormSubmission === undefined ? {} : { isFormSubmission: request.isFormSubmission }),
+      ...(request.stored === undefined ? {} : { stored: request.stored }),
     });
     if (!answer) return null;
     const { contentType, contentEncoding, dataBase64 } = answer;

@@ -112,6 +112,38 @@ describe('web view port', () => {
     expect(await other.view.shouldOverrideUrlLoading('https://site.test/')).toBe('allow');
   });
 
+  it('answers what the device sent with a question instead of asking it again, only while answering', async () => {
+    const url = 'https://site.test/u/maya';
+    await ctx.pageStore.init();
+    await ctx.pageStore.write(url, 'on the device');
+    const seen: Array<string | null> = [];
+    const { handle, view } = await open('frame-a', {
+      shouldOverrideUrlLoading: async (h) => {
+        seen.push(await h.getUrl(), await h.getUrl());
+        return 'allow';
+      },
+      shouldInterceptRequest: async (_h, request) => {
+        seen.push(await ctx.pageStore.read(request.url));
+        return null;
+      },
+    });
+    await handle.loadUrl('https://site.test/feed');
+    const asked = () =>
+      host.callNames().filter((n) => n === 'vantora/webview.getUrl' || n === 'vantora/pagestore.read').length;
+    const before = asked();
+    await view.shouldOverrideUrlLoading(url, true, false, { shownUrl: 'https://site.test/sent' });
+    await view.shouldInterceptRequest(url, true, { stored: 'sent along' });
+    // Only the first URL read is answered from the question; the second asks the device.
+    expect(seen).toEqual(['https://site.test/sent', 'https://site.test/feed', 'sent along']);
+    expect(asked()).toBe(before + 1);
+    // Once answered, reads go to the device again.
+    expect(await handle.getUrl()).toBe('https://site.test/feed');
+    expect(await ctx.pageStore.read(url)).toBe('on the device');
+    // A text sent for a key the app's store does not hold is not taken.
+    await view.shouldInterceptRequest('https://site.test/other', true, { stored: 'forged' });
+    expect(seen.at(-1)).toBeNull();
+  });
+
   it('sends a large UTF-8 body intact as base64', async () => {
     const body = `<p>${'ü✓ مرحبا '.repeat(20_000)}</p>`;
     const { view } = await open('frame-a', {

@@ -1,0 +1,98 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { MAX_DELIVERIES_IN_FLIGHT, createShellTransport } from '../../host/bridgeTransport';
+import { createMemoryLog } from '../../host/log';
+import type { Message } from '../../protocol';
+
+const SHELL = 'http://127.0.0.1:47124';
+
+/**
+ * A shell page whose deliveries the test settles one by one, in the order sent, as one DevTools session
+ * does. `listening` says whether the shell's receiver is defined when a delivery runs.
+ */
+function shellPage() {
+  const received: string[] = [];
+  const waiting: Array<() => void> = [];
+  const shell = { listening: true };
+  const session = {
+    detach: async () => undefined,
+    send: (_method: string, { expression }: { expression: string }) =>
+      new Promise((resolve) => {
+        waiting.push(() => {
+          const window = shell.listening
+            ? { __vantoraReceive: (text: string) => void received.push(text) }
+            : {};
+          resolve({ result: { value: new Function('window', `return ${expression}`)(window) as unknown } });
+        });
+      }),
+  };
+  const frame = { url: () => `${SHELL}/` };
+  const page = {
+    mainFrame: () => frame,
+    context: () => ({ newCDPSession: async () => session }),
+    exposeBinding: async (_name: string, fn: (source: { frame: unknown }, payload: unknown) => void) => {
+      hear = (payload) => fn({ frame }, payload);
+    },
+  } as unknown as Page;
+  let hear: (payload: string) => void = () => undefined;
+  const settleOne = async () => {
+    waiting.shift()?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return {
+    page,
+    shell,
+    received,
+    outstanding: () => waiting.length,
+    hear: (payload: string) => hear(payload),
+    settleOne,
+    settleAll: async () => {
+      while (waiting.length > 0) await settleOne();
+    },
+  };
+}
+
+const reply = (id: number): Message => ({ id, ok: true, result: id });
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the shell transport', () => {
+  it('sends a message at once while others are out, up to its limit, and the shell gets all in order', async () => {
+    const shell = shellPage();
+    const transport = createShellTransport({ page: shell.page, shellOrigin: SHELL, log: createMemoryLog() });
+    await transport.install();
+    shell.hear('{}');
+    const ids = Array.from({ length: MAX_DELIVERIES_IN_FLIGHT + 2 }, (_, i) => i + 1);
+    for (const id of ids) {
+      transport.transport.send(reply(id));
+      await tick();
+    }
+    // Each went out on its own while the shell had not yet answered; the rest wait and then go together.
+    expect(shell.outstanding()).toBe(MAX_DELIVERIES_IN_FLIGHT);
+    await shell.settleAll();
+    expect(shell.received.map((text) => (JSON.parse(text) as { id: number }).id)).toEqual(ids);
+    transport.close();
+  });
+
+  it('keeps what found no receiver, in order, and delivers it once the app is heard again', async () => {
+    const shell = shellPage();
+    const transport = createShellTransport({ page: shell.page, shellOrigin: SHELL, log: createMemoryLog() });
+    await transport.install();
+    shell.hear('{}');
+    shell.shell.listening = false;
+    for (let id = 1; id <= 3; id++) {
+      transport.transport.send(reply(id));
+      await tick();
+    }
+    await shell.settleAll();
+    transport.transport.send(reply(4));
+    await tick();
+    expect(shell.outstanding()).toBe(0);
+    expect(shell.received).toEqual([]);
+
+    shell.shell.listening = true;
+    shell.hear('{}');
+    await shell.settleAll();
+    expect(shell.received.map((text) => (JSON.parse(text) as { id: number }).id)).toEqual([1, 2, 3, 4]);
+    transport.close();
+  });
+});
