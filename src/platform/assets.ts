@@ -5,10 +5,14 @@
 
 type Loader = () => Promise<string>;
 
-const shippedLanguageFiles = import.meta.glob('/lang/*.json', { query: '?raw', import: 'default' }) as Record<
-  string,
-  Loader
->;
+const shippedLanguageFiles: Record<string, Loader> = (() => {
+  try {
+    return import.meta.glob('/lang/*.json', { query: '?raw', import: 'default' }) as Record<string, Loader>;
+  } catch {
+    // App code run outside Vite (a Node script such as a benchmark) has no asset list: no assets then.
+    return {};
+  }
+})();
 
 /** Text assets by path ("lang/en.json"), with a cache of what was read. */
 export class AssetBundle {
