@@ -120,6 +120,12 @@ export const DISABLED_FEATURES: readonly string[] = [
   // ours: no page translation or autofill queries to Google services
   'Translate',
   'AutofillServerCommunication',
+  // ours: a document of a web view replaces the one before it in the same frame host. With a new frame
+  // host for each document, every DevTools session of the frame (the engine's and playwright-core's) is
+  // attached anew at each commit, which restyles, lays out and paints every frame of the site's renderer
+  // process (all the web views) before the new document may commit: some 25 ms on each page's way to
+  // its first paint, most of a stored page's whole time.
+  'RenderDocument',
 ];
 
 /** The command-line switches of a launch. */
