@@ -123,8 +123,10 @@ describe('the device under load', () => {
     answers.push(await timedDump());
     const afterBurst = await settledWithin(start, 1.2);
 
-    // A page of many pictures in the Home tab, then back home with the back key.
+    // A page of many pictures in the Home tab, then back home with the back key. The Home tab is sent
+    // home first: the rapid navigations above left it wherever the last one that landed took it.
     await page.getByRole('button', { name: 'Home tab' }).click();
+    await sendTo('0', home);
     await sendTo('0', `${app.site.origin}/gallery?count=${PICTURES}`);
     for (let k = 0; k < 5; k++) {
       answers.push(await timedDump());
