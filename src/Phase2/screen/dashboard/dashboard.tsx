@@ -3,7 +3,7 @@
  * navigation while a user is logged in. A visitor sees only the Home tab on the registration page.
  */
 import Box from '@mui/material/Box';
-import { useMemo, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../app_localizations';
 import { useAppContext } from '../../../appScope';
 import { useLocalizations } from '../../../platform/localizations';
@@ -34,16 +34,26 @@ function StackChild(props: { shown: boolean; index: number; children: ReactNode 
   );
 }
 
-function webTabs(controller: DashboardController, loggedIn: boolean, colour: string): ReactNode[] {
+/**
+ * The stacked tabs. The web tabs not shown (`hiddenBuilt` false) are left out of the first build, so that
+ * the shown tab's web view is created, and starts its page, before the rest of the dashboard is built.
+ */
+function webTabs(
+  controller: DashboardController,
+  loggedIn: boolean,
+  colour: string,
+  hiddenBuilt: boolean,
+): ReactNode[] {
   const [home, explore, myFitness] = controller.tabHomeUrls;
   const { siteOrigin } = controller.ctx.settings;
   const tab = (tag: string, url: string, loader: ReactNode) => (
     <WebScreen tag={tag} url={url} loader={loader} isSubScreen={false} backBarOverPage={false} />
   );
+  const built = (index: number) => loggedIn && (hiddenBuilt || controller.currentIndex === index);
   return [
     tab('0', loggedIn ? home : `${siteOrigin}/register`, <HomeLoader />),
-    loggedIn ? tab('1', explore, <ExploreLoader />) : null,
-    loggedIn ? tab('2', myFitness, <MyFitnessLoader />) : null,
+    built(1) ? tab('1', explore, <ExploreLoader />) : null,
+    built(2) ? tab('2', myFitness, <MyFitnessLoader />) : null,
     <Box sx={{ position: 'absolute', inset: 0, backgroundColor: colour }} />,
   ];
 }
@@ -60,9 +70,14 @@ export function Dashboard(): ReactNode {
   useWillPop(() => controller.exitApp(ctx.dialogs, table));
   const loggedIn = ctx.prefs.get('loggedIn');
   const colour = cssColor(getColor(ctx.prefs));
+  // False in the dashboard's first build, true in the build React runs right after it in the background.
+  const hiddenBuilt = useDeferredValue(true, false);
   // The same elements at every build while the user and the colour stay: a tab switch then rebuilds
   // only the stack's visibility and the bottom bar, not the three web screens, and paints in a frame.
-  const tabs = useMemo(() => webTabs(controller, loggedIn, colour), [controller, loggedIn, colour]);
+  const tabs = useMemo(
+    () => webTabs(controller, loggedIn, colour, hiddenBuilt),
+    [controller, loggedIn, colour, hiddenBuilt],
+  );
   return (
     <Box data-testid="dashboard" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 'env(safe-area-inset-top, 0px)', backgroundColor: colour, flexShrink: 0 }} />
