@@ -197,8 +197,9 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
   });
   const loads = observeLoads(rawBridge, settings.siteOrigin);
   const bridge = loads.bridge;
-  await shell.install();
-  await installBackKeyGestures({ page, bridge, shellOrigin, log });
+  // The page's set-up steps are independent of each other; they run at once and are all done before
+  // the shell is loaded (each one waits for Chromium in turn otherwise).
+  const pageSetUp = [shell.install(), installBackKeyGestures({ page, bridge, shellOrigin, log })];
 
   const appLog = createAppLog({ file: join(dataDir, APP_LOG_FILE), log });
   const splash = createSplash({ page, log });
@@ -251,17 +252,18 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     void stop(1);
   });
 
-  await installDeviceRoutes(context, page, {
-    siteOrigin: settings.siteOrigin,
-    shellOrigin,
-    appDir: options.appDir ?? DEFAULT_APP_DIR,
-    config,
-    log,
-    holdFirebase: readout.done,
-    fileServer: opened.shellFiles !== null,
-  });
-
-  wired = await wireChannels({
+  pageSetUp.push(
+    installDeviceRoutes(context, page, {
+      siteOrigin: settings.siteOrigin,
+      shellOrigin,
+      appDir: options.appDir ?? DEFAULT_APP_DIR,
+      config,
+      log,
+      holdFirebase: readout.done,
+      fileServer: opened.shellFiles !== null,
+    }),
+  );
+  const wiring = wireChannels({
     settings,
     dataDir,
     page,
@@ -283,6 +285,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
         .catch((error: unknown) => log.error('system.notice', error)),
     exit: (code) => void stop(code),
   });
+  [wired] = await Promise.all([wiring, ...pageSetUp]);
   const guard = installShellGuard(page, {
     shellOrigin,
     log,
@@ -297,10 +300,16 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     log.event('net.offline', { offline });
   };
 
-  await page.goto(`${shellOrigin}/`, { waitUntil: 'domcontentloaded' });
+  await page.goto(`${shellOrigin}/`, { waitUntil: 'commit' });
+  // The web view engine attaches while the shell's document loads: once the app builds its first screen
+  // the shell's renderer is busy, and the engine's set-up would wait for it (and the app's web views
+  // for the engine).
+  const webViewsStarted = wired.startWebViews();
+  webViewsStarted.catch(() => undefined);
+  await page.waitForLoadState('domcontentloaded');
   log.event('shell.loaded', { shell: shellOrigin });
   await guard.arm();
-  await wired.startWebViews();
+  await webViewsStarted;
   logRemoteConfig(log, config, dataDir, await readout.read(), Date.now());
   log.event('device.started', { shell: shellOrigin, site: settings.siteOrigin, dataDir });
   if (options.offline) await setOffline(true);
