@@ -6,7 +6,7 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
-import type { ReactNode } from 'react';
+import { useDeferredValue, type ReactNode } from 'react';
 import type { AppContext } from '../../../appContext';
 import { useAppContext } from '../../../appScope';
 import { Observe } from '../../../platform/Observe';
@@ -76,6 +76,9 @@ export function WebScreen(props: WebScreenProps): ReactNode {
   const tokenSettled = prefs.get('token') !== '' || ctx.completerOSToken.isCompleted;
   const hasWebView = tokenSettled && !!controller.pullToRefreshController;
   const barsTop = isSubScreen && url.includes(`${settings.siteOrigin}/`) ? SITE_SUB_SCREEN_INSET : 0;
+  // The skeleton lies over the web view and takes no room: it is built in the pass React runs right
+  // after the screen's first build, so that the web view is created, and starts its page, first.
+  const loaderBuilt = useDeferredValue(true, false);
   return (
     <Box
       data-testid={`web-screen-${tag}`}
@@ -92,6 +95,7 @@ export function WebScreen(props: WebScreenProps): ReactNode {
         <Layer>{hasWebView ? <WebScreenInAppWeb controller={controller} url={url} /> : null}</Layer>
         <Observe>
           {() =>
+            loaderBuilt &&
             skeletonShown(controller.showSkeleton.value, prefs.get('loggedIn'), controller.progress.value) ? (
               <Layer>{loader}</Layer>
             ) : null
