@@ -3,10 +3,11 @@
  * navigation while a user is logged in. A visitor sees only the Home tab on the registration page.
  */
 import Box from '@mui/material/Box';
-import { useDeferredValue, useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../app_localizations';
 import { useAppContext } from '../../../appScope';
 import { useLocalizations } from '../../../platform/localizations';
+import { useFirstFrameDrawn } from '../../../platform/splash';
 import { useWillPop } from '../../../platform/navigator';
 import { useController } from '../../../platform/useController';
 import { common, cssColor, getColor } from '../../../utils/common';
@@ -35,8 +36,8 @@ function StackChild(props: { shown: boolean; index: number; children: ReactNode 
 }
 
 /**
- * The stacked tabs. The web tabs not shown (`hiddenBuilt` false) are left out of the first build, so that
- * the shown tab's web view is created, and starts its page, before the rest of the dashboard is built.
+ * The stacked tabs. The web tabs not shown are built once the first frame is drawn (`hiddenBuilt`): until
+ * then the splash covers the screen, and the shown tab's page loads with the shell to itself.
  */
 function webTabs(
   controller: DashboardController,
@@ -70,8 +71,7 @@ export function Dashboard(): ReactNode {
   useWillPop(() => controller.exitApp(ctx.dialogs, table));
   const loggedIn = ctx.prefs.get('loggedIn');
   const colour = cssColor(getColor(ctx.prefs));
-  // False in the dashboard's first build, true in the build React runs right after it in the background.
-  const hiddenBuilt = useDeferredValue(true, false);
+  const hiddenBuilt = useFirstFrameDrawn(ctx.splash);
   // The same elements at every build while the user and the colour stay: a tab switch then rebuilds
   // only the stack's visibility and the bottom bar, not the three web screens, and paints in a frame.
   const tabs = useMemo(

@@ -6,10 +6,11 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
-import { useDeferredValue, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { AppContext } from '../../../appContext';
 import { useAppContext } from '../../../appScope';
 import { Observe } from '../../../platform/Observe';
+import { useFirstFrameDrawn } from '../../../platform/splash';
 import { useController } from '../../../platform/useController';
 import { cssColor, getColor } from '../../../utils/common';
 import { getBackAppbar } from './backAppbar';
@@ -76,9 +77,9 @@ export function WebScreen(props: WebScreenProps): ReactNode {
   const tokenSettled = prefs.get('token') !== '' || ctx.completerOSToken.isCompleted;
   const hasWebView = tokenSettled && !!controller.pullToRefreshController;
   const barsTop = isSubScreen && url.includes(`${settings.siteOrigin}/`) ? SITE_SUB_SCREEN_INSET : 0;
-  // The skeleton lies over the web view and takes no room: it is built in the pass React runs right
-  // after the screen's first build, so that the web view is created, and starts its page, first.
-  const loaderBuilt = useDeferredValue(true, false);
+  // The skeleton lies over the web view and takes no room: while the splash covers the screen it is not
+  // built, and the page loads with the shell to itself.
+  const loaderBuilt = useFirstFrameDrawn(ctx.splash);
   return (
     <Box
       data-testid={`web-screen-${tag}`}
