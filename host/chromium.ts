@@ -150,9 +150,20 @@ export const DISABLED_FEATURES: readonly string[] = [
   // ours: no page translation or autofill queries to Google services
   'Translate',
   'AutofillServerCommunication',
-  // ours: scripts streamed by the background fetcher never use V8's code cache, so the shell's bundle
-  // would be compiled anew on every start instead of being read back compiled
-  'BackgroundResourceFetch',
+];
+
+/**
+ * Chromium features switched on, with their parameters; like the switched-off list, it repeats
+ * playwright-core's own list (as of 1.66) before adding ours.
+ */
+export const ENABLED_FEATURES: readonly string[] = [
+  // playwright-core's list
+  'CDPScreenshotNewSurface',
+  'SkipListAccountsWithoutGaiaCookies',
+  // ours: the background resource fetcher stays on (a page's many responses are handled off its main
+  // thread), but scripts are handled on the main thread, where V8's code cache is consulted: scripts
+  // streamed in the background are compiled anew every time, the shell's bundle on every start
+  'BackgroundResourceFetch:background-script-response-processor/false',
 ];
 
 /** The command-line switches of a launch. */
@@ -169,6 +180,7 @@ export function chromiumArgs(options: ChromiumOptions = {}): string[] {
     '--metrics-recording-only',
     '--password-store=basic',
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    `--enable-features=${ENABLED_FEATURES.join(',')}`,
   ];
   const mapped = options.mapped ?? [];
   if (options.loopbackOnly ?? true) {
