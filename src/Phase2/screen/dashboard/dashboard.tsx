@@ -3,7 +3,7 @@
  * navigation while a user is logged in. A visitor sees only the Home tab on the registration page.
  */
 import Box from '@mui/material/Box';
-import { useMemo, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../app_localizations';
 import { useAppContext } from '../../../appScope';
 import { useLocalizations } from '../../../platform/localizations';
@@ -72,6 +72,9 @@ export function Dashboard(): ReactNode {
   const loggedIn = ctx.prefs.get('loggedIn');
   const colour = cssColor(getColor(ctx.prefs));
   const hiddenBuilt = useFirstFrameDrawn(ctx.splash);
+  // The bottom bar is built in the pass React runs right after the first build: the first build then
+  // holds little more than the shown tab's web view, whose page starts as soon as that build is in.
+  const barBuilt = useDeferredValue(true, false);
   // The same elements at every build while the user and the colour stay: a tab switch then rebuilds
   // only the stack's visibility and the bottom bar, not the three web screens, and paints in a frame.
   const tabs = useMemo(
@@ -97,7 +100,7 @@ export function Dashboard(): ReactNode {
           zIndex: 1,
         }}
       >
-        {loggedIn && (
+        {loggedIn && barBuilt && (
           <BottomNavigation controller={controller} table={table} isDark={common(ctx.prefs).isDark} />
         )}
       </Box>
