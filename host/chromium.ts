@@ -66,18 +66,46 @@ export function isLoopback(url: string): boolean {
   return loopbackHost(url) !== null;
 }
 
+/** A host and port that Chromium's resolver sends to another ("127.0.0.1:47123" to "127.0.0.1:40125"). */
+export interface MappedAddress {
+  /** The host and port that pages ask for. */
+  from: string;
+  /** The host and port that Chromium connects to instead. */
+  to: string;
+}
+
+/** The host of a "host:port" text. */
+const hostOf = (address: string): string => address.replace(/:\d+$/, '');
+
+/** The resolver rules that send each address of `mapped` to its replacement. */
+function mappingRules(mapped: readonly MappedAddress[]): string[] {
+  return mapped.map(({ from, to }) => `MAP ${from} ${to}`);
+}
+
 /**
  * The resolver rules of a loopback-only launch: every name resolves to nothing but 127.0.0.1 and the
  * loopback hosts of `reachable` (the site's and the partner's, say, when they are named `localhost`,
- * `127.0.0.2` or `[::1]`). A host that is not on loopback is never let through.
+ * `127.0.0.2` or `[::1]`). A host that is not on loopback is never let through. The addresses of `mapped`
+ * come first; their loopback hosts are then let through by a rule that maps each to itself rather than
+ * by an exclusion, which would win over every mapping of its host.
  */
-export function loopbackResolverRules(reachable: readonly string[] = []): string {
+export function loopbackResolverRules(
+  reachable: readonly string[] = [],
+  mapped: readonly MappedAddress[] = [],
+): string {
   const hosts = new Set(['127.0.0.1']);
   for (const url of reachable) {
     const host = loopbackHost(url);
     if (host !== null) hosts.add(host);
   }
-  return ['MAP * ~NOTFOUND', ...[...hosts].map((host) => `EXCLUDE ${host}`)].join(' , ');
+  const mappedHosts = new Set(mapped.map(({ from }) => hostOf(from)));
+  const listed = [...hosts];
+  return [
+    ...mappingRules(mapped),
+    ...listed.filter((host) => mappedHosts.has(host)).map((host) => `MAP ${host} ${host}`),
+    'MAP * ~NOTFOUND',
+    ...listed.filter((host) => !mappedHosts.has(host)).map((host) => `EXCLUDE ${host}`),
+  ].join(' , ');
 }
 
 /** Options of a launch. */
@@ -88,6 +116,8 @@ export interface ChromiumOptions {
   loopbackOnly?: boolean;
   /** Loopback origins besides 127.0.0.1 that stay reachable when `loopbackOnly` (the site's, the partner's). */
   reachable?: readonly string[];
+  /** Addresses that Chromium's resolver sends elsewhere (the shell's, to its file server). */
+  mapped?: readonly MappedAddress[];
   /** Further command-line switches. */
   extraArgs?: string[];
   /**
@@ -128,6 +158,20 @@ export const DISABLED_FEATURES: readonly string[] = [
   'RenderDocument',
 ];
 
+/**
+ * Chromium features switched on, with their parameters; like the switched-off list, it repeats
+ * playwright-core's own list (as of 1.66) before adding ours.
+ */
+export const ENABLED_FEATURES: readonly string[] = [
+  // playwright-core's list
+  'CDPScreenshotNewSurface',
+  'SkipListAccountsWithoutGaiaCookies',
+  // ours: the background resource fetcher stays on (a page's many responses are handled off its main
+  // thread), but scripts are handled on the main thread, where V8's code cache is consulted: scripts
+  // streamed in the background are compiled anew every time, the shell's bundle on every start
+  'BackgroundResourceFetch:background-script-response-processor/false',
+];
+
 /** The command-line switches of a launch. */
 export function chromiumArgs(options: ChromiumOptions = {}): string[] {
   const args = [
@@ -142,12 +186,16 @@ export function chromiumArgs(options: ChromiumOptions = {}): string[] {
     '--metrics-recording-only',
     '--password-store=basic',
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    `--enable-features=${ENABLED_FEATURES.join(',')}`,
   ];
+  const mapped = options.mapped ?? [];
   if (options.loopbackOnly ?? true) {
     args.push(
       '--proxy-server=http://127.0.0.1:9',
-      `--host-resolver-rules=${loopbackResolverRules(options.reachable)}`,
+      `--host-resolver-rules=${loopbackResolverRules(options.reachable, mapped)}`,
     );
+  } else if (mapped.length > 0) {
+    args.push(`--host-resolver-rules=${mappingRules(mapped).join(' , ')}`);
   }
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return [...args, ...(options.extraArgs ?? [])];

@@ -18,13 +18,14 @@ import { wireChannels, type WiredChannels } from './deviceChannels';
 import { startDeviceControl } from './deviceControl';
 import { announceDevTools, type DevToolsAddress } from './inspect';
 import type { HostLog } from './log';
-import { installDeviceRoutes } from './deviceRoutes';
+import { installDeviceRoutes, startShellFiles } from './deviceRoutes';
 import { shellOriginFor } from './shell/serveShell';
 import { flushStores, launchPhone, openStores, userAgentOf } from './deviceLaunch';
 import { checkDataDirWritable } from './services/dataDir';
 import { DEVICE_CONFIG_FILE, type DeviceConfig } from './services/deviceConfig';
 import type { PageStore } from './services/pageStore';
 import type { Preferences } from './services/preferences';
+import type { ShellServer } from './shell/shellServer';
 import { installShellGuard } from './shellGuard';
 import { createSplash, type Splash } from './splash';
 import { createAppVisibility, type AppVisibility } from './appVisibility';
@@ -43,6 +44,9 @@ import { createSystemWorld } from './systemWorld';
 
 /** How long a stopping device waits for its last messages to reach the app. */
 export const STOP_DRAIN_MS = 1000;
+
+/** The built app's folder when the options name none. */
+const DEFAULT_APP_DIR = 'dist/app';
 
 /** Options of a device. */
 export interface DeviceOptions {
@@ -148,15 +152,23 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   // A folder that cannot be written fails here, in one line naming it, before anything is changed.
   await checkDataDirWritable(dataDir);
   if (options.reset) await resetData(dataDir, log);
-  const { preferences, pageStore, config } = await openStores(dataDir, log, settings);
-  const userAgent = await userAgentOf(preferences, log, dataDir);
-  const context = await launchPhone(options, userAgent);
-  log.event('chromium.launched');
+  const shellFiles = await startShellFiles(
+    shellOriginFor(settings.siteOrigin),
+    options.appDir ?? DEFAULT_APP_DIR,
+  );
+  let context: BrowserContext | null = null;
   try {
+    const { preferences, pageStore, config } = await openStores(dataDir, log, settings);
+    const userAgent = await userAgentOf(preferences, log, dataDir);
+    const mapped = shellFiles ? [shellFiles.mapping] : [];
+    context = await launchPhone({ ...options, mapped }, userAgent);
+    log.event('chromium.launched');
     const devTools = await announceDevTools(join(dataDir, 'profile'), options.inspect ?? null, log);
-    return await bringUp(options, context, { preferences, pageStore, config, userAgent, devTools });
+    const opened = { preferences, pageStore, config, userAgent, devTools, shellFiles };
+    return await bringUp(options, context, opened);
   } catch (error) {
-    await context.close().catch(() => undefined);
+    await context?.close().catch(() => undefined);
+    await shellFiles?.close();
     throw error;
   }
 }
@@ -168,6 +180,8 @@ interface Opened {
   config: DeviceConfig;
   userAgent: string;
   devTools: DevToolsAddress | null;
+  /** The shell's file server, or null when every file of the shell comes by interception. */
+  shellFiles: ShellServer | null;
 }
 
 async function bringUp(options: DeviceOptions, context: BrowserContext, opened: Opened): Promise<Device> {
@@ -183,8 +197,9 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
   });
   const loads = observeLoads(rawBridge, settings.siteOrigin);
   const bridge = loads.bridge;
-  await shell.install();
-  await installBackKeyGestures({ page, bridge, shellOrigin, log });
+  // The page's set-up steps are independent of each other; they run at once and are all done before
+  // the shell is loaded (each one waits for Chromium in turn otherwise).
+  const pageSetUp = [shell.install(), installBackKeyGestures({ page, bridge, shellOrigin, log })];
 
   const appLog = createAppLog({ file: join(dataDir, APP_LOG_FILE), log });
   const splash = createSplash({ page, log });
@@ -215,6 +230,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     shell.close();
     await flushStores(preferences, pageStore, log);
     await context.close().catch((error: unknown) => log.error('device.close', error));
+    await opened.shellFiles?.close();
     await appLog.close();
     state = { kind: 'stopped', code };
     log.event('device.stopped', { code });
@@ -236,16 +252,18 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     void stop(1);
   });
 
-  await installDeviceRoutes(context, page, {
-    siteOrigin: settings.siteOrigin,
-    shellOrigin,
-    appDir: options.appDir ?? 'dist/app',
-    config,
-    log,
-    holdFirebase: readout.done,
-  });
-
-  wired = await wireChannels({
+  pageSetUp.push(
+    installDeviceRoutes(context, page, {
+      siteOrigin: settings.siteOrigin,
+      shellOrigin,
+      appDir: options.appDir ?? DEFAULT_APP_DIR,
+      config,
+      log,
+      holdFirebase: readout.done,
+      fileServer: opened.shellFiles !== null,
+    }),
+  );
+  const wiring = wireChannels({
     settings,
     dataDir,
     page,
@@ -267,6 +285,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
         .catch((error: unknown) => log.error('system.notice', error)),
     exit: (code) => void stop(code),
   });
+  [wired] = await Promise.all([wiring, ...pageSetUp]);
   const guard = installShellGuard(page, {
     shellOrigin,
     log,
@@ -281,10 +300,16 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     log.event('net.offline', { offline });
   };
 
-  await page.goto(`${shellOrigin}/`, { waitUntil: 'domcontentloaded' });
+  await page.goto(`${shellOrigin}/`, { waitUntil: 'commit' });
+  // The web view engine attaches while the shell's document loads: once the app builds its first screen
+  // the shell's renderer is busy, and the engine's set-up would wait for it (and the app's web views
+  // for the engine).
+  const webViewsStarted = wired.startWebViews();
+  webViewsStarted.catch(() => undefined);
+  await page.waitForLoadState('domcontentloaded');
   log.event('shell.loaded', { shell: shellOrigin });
   await guard.arm();
-  await wired.startWebViews();
+  await webViewsStarted;
   logRemoteConfig(log, config, dataDir, await readout.read(), Date.now());
   log.event('device.started', { shell: shellOrigin, site: settings.siteOrigin, dataDir });
   if (options.offline) await setOffline(true);

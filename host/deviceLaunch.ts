@@ -5,7 +5,13 @@
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { userAgentProblem, type Settings } from '../protocol';
-import { androidWebViewUserAgent, isLoopback, launchPersistent, profileChromiumVersion } from './chromium';
+import {
+  androidWebViewUserAgent,
+  isLoopback,
+  launchPersistent,
+  profileChromiumVersion,
+  type MappedAddress,
+} from './chromium';
 import type { HostLog } from './log';
 import { clearActivePort, inspectArgs } from './inspect';
 import { PHONE } from './phone';
@@ -29,6 +35,8 @@ export interface LaunchPhoneOptions {
   inspect?: number | null;
   /** The phone's language as a BCP 47 tag, e.g. "ar-EG" (Chromium's own when absent). */
   locale?: string | null;
+  /** Addresses that Chromium's resolver sends elsewhere (the shell's, to its file server). */
+  mapped?: readonly MappedAddress[];
 }
 
 /**
@@ -75,6 +83,7 @@ export async function launchPhone(options: LaunchPhoneOptions, userAgent: string
     loopbackOnly: isLoopback(site),
     reachable: [site, options.settings.partnerLinkPrefix],
     ownSignals: true,
+    mapped: options.mapped ?? [],
     extraArgs: [...(options.chromiumArgs ?? []), ...(inspect === null ? [] : inspectArgs(inspect))],
     context: {
       viewport: { width: PHONE.width, height: PHONE.height },

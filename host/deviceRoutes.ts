@@ -10,7 +10,8 @@ import { installFirebaseStandIn } from './firebase';
 import type { HostLog } from './log';
 import { logRefusedRequests } from './network';
 import type { DeviceConfig } from './services/deviceConfig';
-import { serveShell } from './shell/serveShell';
+import { serveShell, shellCsp } from './shell/serveShell';
+import { canServeShell, startShellServer, type ShellServer } from './shell/shellServer';
 import { splashHead } from './splash';
 
 /** What the routes need. */
@@ -27,6 +28,23 @@ export interface RouteOptions {
   log: HostLog;
   /** The Firebase stand-in's answers wait for this (see FirebaseStandInOptions.hold). */
   holdFirebase?: Promise<unknown>;
+  /** Whether the shell's file server answers its files but the documents (see `startShellFiles`). */
+  fileServer?: boolean;
+}
+
+/** The shell's head, with the splash, and the policy that allows its inline script. */
+function shellHead(): { injectHead: string; csp: string } {
+  const injectHead = splashHead().html;
+  return { injectHead, csp: shellCsp({ injectHead }) };
+}
+
+/**
+ * Starts the file server of the shell at `shellOrigin` for the app in `appDir`; null when the shell's
+ * origin is one it cannot take (see `canServeShell`), whose files then all come by interception.
+ */
+export async function startShellFiles(shellOrigin: string, appDir: string): Promise<ShellServer | null> {
+  if (!canServeShell(shellOrigin)) return null;
+  return startShellServer({ shellOrigin, files: appFiles(appDir), csp: shellHead().csp });
 }
 
 /** Installs every route of the device on `context`. */
@@ -44,9 +62,12 @@ export async function installDeviceRoutes(
       hold: options.holdFirebase,
     });
   if (isLoopback(options.siteOrigin)) logRefusedRequests(page, log);
+  const { injectHead, csp } = shellHead();
   await serveShell(context, {
     shellOrigin: options.shellOrigin,
     files: appFiles(options.appDir),
-    injectHead: splashHead().html,
+    injectHead,
+    csp,
+    documentsOnly: options.fileServer ?? false,
   });
 }

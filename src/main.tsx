@@ -18,7 +18,13 @@ import { Language } from './model/LanguageModel';
 import { createAppContext, type AppContext } from './appContext';
 import { AppScope } from './appScope';
 import { hello, openBridge, shellTransport } from './platform/bridge';
-import { GlobalLocalizations, type Locale, type LocalizationsDelegate } from './platform/localizations';
+import {
+  GlobalLocalizations,
+  preloadLocalizations,
+  type Locale,
+  type LocalizationsDelegate,
+  type LocalizationsPreload,
+} from './platform/localizations';
 import { MaterialApp } from './platform/MaterialApp';
 import { DialogHost } from './platform/dialogs';
 import { listenToBackButton } from './platform/backButton';
@@ -49,16 +55,23 @@ export interface MainOptions {
   context?: AppContext;
 }
 
+/** The shell's locale: the store's language code, "en" when it has none; no country code. */
+function shellLocale(languageCode: string | null | undefined): Locale {
+  return { languageCode: languageCode ?? 'en', countryCode: '' };
+}
+
 /** The root element: an observer of the store that builds the shell. */
 export const MyApp = observer(function MyApp(props: {
   context: AppContext;
   home?: () => ReactNode;
+  /** The string tables of the first locale, loaded during start-up. */
+  localizations?: LocalizationsPreload;
 }): ReactNode {
   const { appStore, navigatorKey, dialogs, log } = props.context;
   const supportedLocales = Language.languagesLocale();
   const languageCode = appStore.selectedLanguageCode;
   void appStore.isDarkModeOn;
-  const locale: Locale = { languageCode: languageCode ?? 'en', countryCode: '' };
+  const locale = shellLocale(languageCode);
   const Home = props.home ?? HomeMiddleWare;
   return (
     <MaterialApp
@@ -73,6 +86,7 @@ export const MyApp = observer(function MyApp(props: {
       debugShowCheckedModeBanner={false}
       scrollBehavior="plain"
       onLocalizationError={(error, context) => log.reportError(error, context)}
+      preloadedLocalizations={props.localizations}
     >
       <Navigator home={<Home />} navigator={navigatorKey.currentState} />
       <DialogHost stack={dialogs} />
@@ -105,16 +119,23 @@ export async function main(options: MainOptions = {}): Promise<Root | null> {
   const context = options.context ?? defaultContext();
   const { splash, pageStore, preferences, prefs, appStore, device, log } = context;
   splash.preserveSplash();
+  let localizations: LocalizationsPreload;
   try {
     await pageStore.init();
     startupMark('pageStore');
     await preferences.init();
     startupMark('preferences');
     void appStore.setLanguage(prefs.get('appLanuguage'));
+    // The string tables of the restored language load while Firebase starts, so that the first build
+    // of the shell shows them instead of building once without them and again once they are in.
+    localizations = preloadLocalizations(shellLocale(appStore.selectedLanguageCode), DELEGATES, (e, at) =>
+      log.reportError(e, at),
+    );
     startPushSetUp(context);
     device.setWebContentsDebuggingEnabled(false);
     await initializeFirebaseApp(DefaultFirebaseOptions.currentPlatform);
     startupMark('firebase');
+    await localizations.done;
   } catch (error) {
     log.reportError(error, 'Start-up failed');
     splash.removeSplash();
@@ -135,7 +156,7 @@ export async function main(options: MainOptions = {}): Promise<Root | null> {
           create={() => startPushSetUp(context)}
           dispose={(value) => value.dispose()}
         >
-          <MyApp context={context} home={options.home} />
+          <MyApp context={context} home={options.home} localizations={localizations} />
         </Provider>
       </AppScope>
     </FailureBoundary>,

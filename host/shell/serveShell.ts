@@ -4,6 +4,8 @@
  * site as the site (its cookies are first-party in the web views) but another origin (web content cannot
  * script it). Every answer carries `Origin-Agent-Cluster: ?1` (the shell gets a process of its own, so a
  * busy site page never stalls it), a strict Content-Security-Policy, and `Cache-Control: no-store`.
+ * With `documentsOnly` only documents are intercepted (and given to the page's main frame alone); the
+ * shell's other files then come from its file server (`shellServer.ts`), so that Chromium caches them.
  *
  * Interception is raw CDP `Fetch` with a pattern for the shell's origin only, so the requests of web
  * views are never paused for it (any playwright route would pause every request of the page).
@@ -37,11 +39,17 @@ export interface ServeShellOptions {
   connectSrc?: string[];
   /** Grant `local-network-access` to the shell (default: when its host is loopback or private). */
   grantLocalNetworkAccess?: boolean;
+  /**
+   * Intercept document requests only: the shell's other files come from its file server (see
+   * `startShellServer`), which Chromium reaches under the shell's origin.
+   */
+  documentsOnly?: boolean;
 }
 
 type Header = { name: string; value: string };
 
-function securityHeaders(csp: string): Header[] {
+/** The headers of every answer of the shell (the file server replaces the Cache-Control). */
+export function securityHeaders(csp: string): Header[] {
   return [
     { name: 'Origin-Agent-Cluster', value: '?1' },
     { name: 'Content-Security-Policy', value: csp },
@@ -125,8 +133,9 @@ async function servePage(page: Page, context: BrowserContext, options: ServeShel
       }
     })();
   });
+  const pattern = { urlPattern: `${options.shellOrigin}/*`, requestStage: 'Request' as const };
   await cdp.send('Fetch.enable', {
-    patterns: [{ urlPattern: `${options.shellOrigin}/*`, requestStage: 'Request' }],
+    patterns: [options.documentsOnly ? { ...pattern, resourceType: 'Document' as const } : pattern],
   });
 }
 

@@ -10,6 +10,7 @@ import {
   type LoadFailureReporter,
   type Locale,
   type LocalizationsDelegate,
+  type LocalizationsPreload,
 } from './localizations';
 
 /** Which theme is in force. */
@@ -42,6 +43,8 @@ export interface MaterialAppProps {
   scrollBehavior: ScrollBehavior;
   /** Receives the failure of a localisation delegate's load. */
   onLocalizationError: LoadFailureReporter;
+  /** The localisations of the first locale, loaded ahead of the first build. */
+  preloadedLocalizations?: LocalizationsPreload;
   /** The home route, shown by the navigator. */
   children: ReactNode;
 }
@@ -68,6 +71,7 @@ export function MaterialApp(props: MaterialAppProps): ReactNode {
           locale={locale}
           delegates={props.localizationsDelegates}
           onError={props.onLocalizationError}
+          preload={props.preloadedLocalizations}
         >
           {props.children}
         </Localizations>

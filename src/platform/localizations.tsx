@@ -116,23 +116,67 @@ async function loadAll(
   return resources;
 }
 
-/** Loads the delegates' resources for `locale` and offers them below; renders nothing until the first load. */
+/** The resources of one locale, loaded before the shell is first built so that it shows them at once. */
+export interface LocalizationsPreload {
+  /** The locale they are for. */
+  locale: Locale;
+  /** The delegates they were loaded with. */
+  delegates: readonly LocalizationsDelegate<unknown>[];
+  /** Settles with the loaded scope; never rejects (a failed load is reported and its type left out). */
+  done: Promise<LocalizationsScope>;
+  /** The scope once `done` has settled, else null. */
+  settled(): LocalizationsScope | null;
+}
+
+const keyOf = (locale: Locale): string => `${locale.languageCode}_${locale.countryCode}`;
+
+/** Starts loading the delegates' resources for `locale`, for a `Localizations` built later. */
+export function preloadLocalizations(
+  locale: Locale,
+  delegates: readonly LocalizationsDelegate<unknown>[],
+  onError: LoadFailureReporter,
+): LocalizationsPreload {
+  let scope: LocalizationsScope | null = null;
+  const done = loadAll(locale, delegates, onError).then((resources) => (scope = { locale, resources }));
+  return { locale, delegates, done, settled: () => scope };
+}
+
+/**
+ * Loads the delegates' resources for `locale` and offers them below; renders nothing until the first
+ * load. A `preload` for the same locale and delegates is used instead of loading again, and when it has
+ * settled the first build shows its resources at once.
+ */
 export function Localizations(props: {
   locale: Locale;
   delegates: readonly LocalizationsDelegate<unknown>[];
   /** Receives the failure of a delegate's load (the resource is then left out). */
   onError: LoadFailureReporter;
+  /** Resources loaded ahead (see `preloadLocalizations`). */
+  preload?: LocalizationsPreload;
   children: ReactNode;
 }): ReactNode {
-  const { locale, delegates } = props;
+  const { locale, delegates, preload } = props;
   const report = useRef(props.onError);
   report.current = props.onError;
-  const [scope, setScope] = useState<LocalizationsScope | null>(null);
-  const key = `${locale.languageCode}_${locale.countryCode}`;
+  const key = keyOf(locale);
+  const preloaded =
+    preload && keyOf(preload.locale) === key && preload.delegates === delegates ? preload : null;
+  const [scope, setScope] = useState<LocalizationsScope | null>(() => preloaded?.settled() ?? null);
+  // What the scope shown was loaded for: an effect for the same locale and delegates has nothing to do.
+  const shownFor = useRef(scope ? { key, delegates } : null);
   useEffect(() => {
+    if (shownFor.current?.key === key && shownFor.current.delegates === delegates) return;
     let current = true;
-    void loadAll(locale, delegates, (error, context) => report.current(error, context)).then((resources) => {
-      if (current) setScope({ locale, resources });
+    const loading =
+      preloaded?.done ??
+      loadAll(locale, delegates, (error, context) => report.current(error, context)).then((resources) => ({
+        locale,
+        resources,
+      }));
+    void loading.then((loaded) => {
+      if (!current) return;
+      shownFor.current = { key, delegates };
+      setScope(loaded);
     });
     return () => {
       current = false;

@@ -1,10 +1,15 @@
 /** The native splash screen: held from start-up until the first release. */
+import { useSyncExternalStore } from 'react';
 import type { AppBridge } from './bridge';
 import type { PlatformLog } from './log';
+import { obs } from './observable';
 
 /** The splash of one device. */
 export class Splash {
   private released = false;
+
+  /** Whether the splash is held: the first frame is not drawn yet, so nothing built is seen. */
+  readonly holding = obs(false, 'Splash.holding');
 
   /** The splash of the device behind `bridge`. */
   constructor(
@@ -14,6 +19,7 @@ export class Splash {
 
   /** Keeps the splash in front; the first frame shows only after `removeSplash`. */
   preserveSplash(): void {
+    if (!this.released) this.holding.value = true;
     this.log.started(this.bridge.invoke('vantora/splash', 'hold', {}), 'Splash hold failed');
   }
 
@@ -21,6 +27,19 @@ export class Splash {
   readonly removeSplash = (): void => {
     if (this.released) return;
     this.released = true;
+    this.holding.value = false;
     this.log.started(this.bridge.invoke('vantora/splash', 'release', {}), 'Splash release failed');
   };
+}
+
+/**
+ * Whether the first frame is drawn (the splash is not held); a change rebuilds the caller. Parts of a
+ * screen that cannot be seen before then are built only then, so that the work the first page needs
+ * (the shown web view and its load) has the shell to itself while the splash covers it.
+ */
+export function useFirstFrameDrawn(splash: Splash): boolean {
+  return useSyncExternalStore(
+    (changed) => splash.holding.subscribe(changed),
+    () => !splash.holding.value,
+  );
 }

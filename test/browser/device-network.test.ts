@@ -150,6 +150,29 @@ describe('a site on another loopback origin', () => {
   });
 
   it.each([
+    [
+      ['http://127.0.0.1:4780'],
+      { from: '127.0.0.1:47123', to: '127.0.0.1:40001' },
+      'MAP 127.0.0.1:47123 127.0.0.1:40001 , MAP 127.0.0.1 127.0.0.1 , MAP * ~NOTFOUND',
+    ],
+    [
+      ['http://localhost:4780'],
+      { from: 'localhost:47123', to: '127.0.0.1:40001' },
+      'MAP localhost:47123 127.0.0.1:40001 , MAP localhost localhost , MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
+    ],
+    [
+      ['https://fit.example'],
+      { from: 'fit.example:47123', to: '127.0.0.1:40001' },
+      'MAP fit.example:47123 127.0.0.1:40001 , MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
+    ],
+  ])(
+    'with %j and the shell mapped as %j the rules are %j: only that address is sent on',
+    (origins, mapped, rules) => {
+      expect(loopbackResolverRules(origins, [mapped])).toBe(rules);
+    },
+  );
+
+  it.each([
     ['localhost', '127.0.0.1', (port: string) => `http://localhost:${port}`],
     ['127.0.0.2', '127.0.0.2', (port: string) => `http://127.0.0.2:${port}`],
     ['[::1]', '::1', (port: string) => `http://[::1]:${port}`],
@@ -193,6 +216,55 @@ describe('a site on another loopback origin', () => {
       }
     },
   );
+});
+
+describe("the shell's files", () => {
+  const PROBE = 'assets/probe-Ab3_x-9Z.js';
+
+  /** Runs the probe script in the shell; what it set, and how many bytes its fetch took from the network. */
+  const probe = async (page: Page, shellOrigin: string) => {
+    await page.addScriptTag({ url: `${shellOrigin}/${PROBE}` });
+    return page.evaluate((url) => {
+      const entry = performance.getEntriesByName(url)[0] as PerformanceResourceTiming | undefined;
+      return {
+        probed: (window as unknown as { probed?: string }).probed,
+        transferred: entry?.transferSize,
+        size: entry?.decodedBodySize,
+      };
+    }, `${shellOrigin}/${PROBE}`);
+  };
+
+  it("come from Chromium's cache on the next start, under the shell's origin, and never as a frame's document", async () => {
+    const folders = await makeDeviceFolders();
+    try {
+      await mkdir(join(folders.appDir, 'assets'));
+      await writeFile(join(folders.appDir, PROBE), 'window.probed = "first build";');
+      const first = await startTestDevice(folders, site.origin);
+      const fetched = await probe(first.device.page, first.device.shellOrigin);
+      expect(fetched).toMatchObject({ probed: 'first build', transferred: expect.any(Number) });
+      expect(fetched.transferred).toBeGreaterThan(0);
+      // A frame sent to the file gets no document of the shell's origin.
+      await addPlainFrame(first.device.page, `${first.device.shellOrigin}/${PROBE}`);
+      const frame = first.device.page.frames().find((f) => f.parentFrame() === first.device.page.mainFrame());
+      const shown = await frame?.evaluate(() => document.body?.textContent ?? '').catch(() => 'no document');
+      expect(shown).not.toContain('first build');
+      await first.device.stop();
+
+      // A file whose name holds its digest is used from the cache without asking: changing it on disk
+      // (which a build never does) shows that the second start read it from Chromium's cache.
+      await writeFile(join(folders.appDir, PROBE), 'window.probed = "on disk";');
+      const second = await startTestDevice(folders, site.origin);
+      expect(second.device.page.url()).toBe(`${second.device.shellOrigin}/`);
+      expect(await probe(second.device.page, second.device.shellOrigin)).toMatchObject({
+        probed: 'first build',
+        transferred: 0,
+        size: fetched.size,
+      });
+      await second.device.stop();
+    } finally {
+      await folders.remove();
+    }
+  });
 });
 
 describe('the Firebase SDK', () => {

@@ -34,10 +34,11 @@ const LABELS = {
 };
 
 /** Mounts the dashboard with the English table over a fresh app; the tab animations run on the fake clock. */
-async function mountDashboard(prefs: Record<string, string | boolean> = {}) {
+async function mountDashboard(prefs: Record<string, string | boolean> = {}, holdSplash = false) {
   vi.useFakeTimers();
   const fresh = await freshApp({ preferences: { token: 'tok', ...prefs } });
   app = fresh;
+  if (holdSplash) fresh.ctx.splash.preserveSplash();
   const { navigatorKey, dialogs: rootDialogs, log } = fresh.ctx;
   const delegate = new _AppLocalizationsDelegate(
     new AssetBundle({ 'lang/en.json': async () => JSON.stringify(LABELS) }),
@@ -108,6 +109,24 @@ describe('Dashboard: tabs and login state', () => {
     expect(viewOf('0')).toBe(home);
     expect(home?.disposed).toBe(false);
     expect([...host.webViews.views.values()].filter((view) => !view.disposed)).toEqual([home]);
+  });
+
+  it('while the splash holds the first frame only Home and its web view are built; the rest comes at its release', async () => {
+    const { viewOf, origin, host, ctx, step } = await mountDashboard({ loggedIn: true }, true);
+    const inHome = () => within(screen.getByTestId('web-screen-0'));
+    expect(viewOf('0')?.initialUrl).toBe(`${origin}/`);
+    expect(screen.getByTestId('bottom-bar')).toBeTruthy();
+    expect(screen.queryByTestId('web-screen-1')).toBeNull();
+    expect(screen.queryByTestId('web-screen-2')).toBeNull();
+    expect(inHome().queryAllByTestId('loader-block')).toEqual([]);
+    expect(host.webViews.views.size).toBe(1);
+    await step(() => ctx.splash.removeSplash());
+    expect([viewOf('1')?.initialUrl, viewOf('2')?.initialUrl]).toEqual([
+      `${origin}/search`,
+      `${origin}/my-fitness`,
+    ]);
+    expect(inHome().queryAllByTestId('loader-block').length).toBeGreaterThan(0);
+    expect([0, 1, 2].map(visible)).toEqual(['visible', 'hidden', 'hidden']);
   });
 
   it('the dashboard controller stays registered after the screen is gone', async () => {

@@ -1,9 +1,16 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../src/app_localizations';
 import { main } from '../../src/main';
-import { useLocalizations } from '../../src/platform/localizations';
+import {
+  Localizations,
+  lookup,
+  preloadLocalizations,
+  useLocalizations,
+  type Locale,
+  type LocalizationsDelegate,
+} from '../../src/platform/localizations';
 import { freshContext } from '../support/appFixture';
 import type { FakeHost } from '../support/FakeHost';
 
@@ -165,5 +172,64 @@ describe('start-up', () => {
     expect(screen.getByRole('alert').textContent).toContain('could not start');
     expect(host.errorLines().some((line) => line.includes('no config'))).toBe(true);
     expect(screen.queryByTestId('home')).toBeNull();
+  });
+});
+
+describe('string tables loaded ahead of the first build', () => {
+  const EN: Locale = { languageCode: 'en', countryCode: '' };
+  const AR: Locale = { languageCode: 'ar', countryCode: '' };
+
+  /** A delegate whose resource is the language code, noting each load. */
+  function recordingDelegate(loads: string[]): LocalizationsDelegate<string> {
+    return {
+      type: 'code',
+      isSupported: () => true,
+      load: async (locale) => {
+        loads.push(locale.languageCode);
+        return locale.languageCode;
+      },
+      shouldReload: () => true,
+    };
+  }
+
+  function Shown() {
+    return <p data-testid="shown">{lookup<string>(useLocalizations(), 'code')}</p>;
+  }
+
+  it('a settled one for the asked locale is shown in the first build, and nothing is loaded again', async () => {
+    const loads: string[] = [];
+    const delegates = [recordingDelegate(loads)];
+    const preload = preloadLocalizations(EN, delegates, () => undefined);
+    await preload.done;
+    act(() => {
+      render(
+        <Localizations locale={EN} delegates={delegates} onError={() => undefined} preload={preload}>
+          <Shown />
+        </Localizations>,
+      );
+    });
+    // No wait: the first build already has the table.
+    expect(screen.getByTestId('shown').textContent).toBe('en');
+    await act(async () => undefined);
+    expect(loads).toEqual(['en']);
+  });
+
+  it.each([
+    ['still loading, for the asked locale', EN, false, ['en']],
+    ['for another locale', AR, true, ['ar', 'en']],
+  ])('one %s is not loaded twice, and the asked locale is shown', async (_name, ahead, settle, expected) => {
+    const loads: string[] = [];
+    const delegates = [recordingDelegate(loads)];
+    const preload = preloadLocalizations(ahead, delegates, () => undefined);
+    if (settle) await preload.done;
+    act(() => {
+      render(
+        <Localizations locale={EN} delegates={delegates} onError={() => undefined} preload={preload}>
+          <Shown />
+        </Localizations>,
+      );
+    });
+    await waitFor(() => expect(screen.getByTestId('shown').textContent).toBe('en'));
+    expect(loads).toEqual(expected);
   });
 });

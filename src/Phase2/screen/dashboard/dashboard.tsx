@@ -3,10 +3,11 @@
  * navigation while a user is logged in. A visitor sees only the Home tab on the registration page.
  */
 import Box from '@mui/material/Box';
-import { useMemo, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../app_localizations';
 import { useAppContext } from '../../../appScope';
 import { useLocalizations } from '../../../platform/localizations';
+import { useFirstFrameDrawn } from '../../../platform/splash';
 import { useWillPop } from '../../../platform/navigator';
 import { useController } from '../../../platform/useController';
 import { common, cssColor, getColor } from '../../../utils/common';
@@ -34,16 +35,26 @@ function StackChild(props: { shown: boolean; index: number; children: ReactNode 
   );
 }
 
-function webTabs(controller: DashboardController, loggedIn: boolean, colour: string): ReactNode[] {
+/**
+ * The stacked tabs. The web tabs not shown are built once the first frame is drawn (`hiddenBuilt`): until
+ * then the splash covers the screen, and the shown tab's page loads with the shell to itself.
+ */
+function webTabs(
+  controller: DashboardController,
+  loggedIn: boolean,
+  colour: string,
+  hiddenBuilt: boolean,
+): ReactNode[] {
   const [home, explore, myFitness] = controller.tabHomeUrls;
   const { siteOrigin } = controller.ctx.settings;
   const tab = (tag: string, url: string, loader: ReactNode) => (
     <WebScreen tag={tag} url={url} loader={loader} isSubScreen={false} backBarOverPage={false} />
   );
+  const built = (index: number) => loggedIn && (hiddenBuilt || controller.currentIndex === index);
   return [
     tab('0', loggedIn ? home : `${siteOrigin}/register`, <HomeLoader />),
-    loggedIn ? tab('1', explore, <ExploreLoader />) : null,
-    loggedIn ? tab('2', myFitness, <MyFitnessLoader />) : null,
+    built(1) ? tab('1', explore, <ExploreLoader />) : null,
+    built(2) ? tab('2', myFitness, <MyFitnessLoader />) : null,
     <Box sx={{ position: 'absolute', inset: 0, backgroundColor: colour }} />,
   ];
 }
@@ -60,9 +71,16 @@ export function Dashboard(): ReactNode {
   useWillPop(() => controller.exitApp(ctx.dialogs, table));
   const loggedIn = ctx.prefs.get('loggedIn');
   const colour = cssColor(getColor(ctx.prefs));
+  const hiddenBuilt = useFirstFrameDrawn(ctx.splash);
+  // The bottom bar is built in the pass React runs right after the first build: the first build then
+  // holds little more than the shown tab's web view, whose page starts as soon as that build is in.
+  const barBuilt = useDeferredValue(true, false);
   // The same elements at every build while the user and the colour stay: a tab switch then rebuilds
   // only the stack's visibility and the bottom bar, not the three web screens, and paints in a frame.
-  const tabs = useMemo(() => webTabs(controller, loggedIn, colour), [controller, loggedIn, colour]);
+  const tabs = useMemo(
+    () => webTabs(controller, loggedIn, colour, hiddenBuilt),
+    [controller, loggedIn, colour, hiddenBuilt],
+  );
   return (
     <Box data-testid="dashboard" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 'env(safe-area-inset-top, 0px)', backgroundColor: colour, flexShrink: 0 }} />
@@ -82,7 +100,7 @@ export function Dashboard(): ReactNode {
           zIndex: 1,
         }}
       >
-        {loggedIn && (
+        {loggedIn && barBuilt && (
           <BottomNavigation controller={controller} table={table} isDark={common(ctx.prefs).isDark} />
         )}
       </Box>

@@ -10,6 +10,7 @@ import type { ReactNode } from 'react';
 import type { AppContext } from '../../../appContext';
 import { useAppContext } from '../../../appScope';
 import { Observe } from '../../../platform/Observe';
+import { useFirstFrameDrawn } from '../../../platform/splash';
 import { useController } from '../../../platform/useController';
 import { cssColor, getColor } from '../../../utils/common';
 import { getBackAppbar } from './backAppbar';
@@ -76,6 +77,9 @@ export function WebScreen(props: WebScreenProps): ReactNode {
   const tokenSettled = prefs.get('token') !== '' || ctx.completerOSToken.isCompleted;
   const hasWebView = tokenSettled && !!controller.pullToRefreshController;
   const barsTop = isSubScreen && url.includes(`${settings.siteOrigin}/`) ? SITE_SUB_SCREEN_INSET : 0;
+  // The skeleton lies over the web view and takes no room: while the splash covers the screen it is not
+  // built, and the page loads with the shell to itself.
+  const loaderBuilt = useFirstFrameDrawn(ctx.splash);
   return (
     <Box
       data-testid={`web-screen-${tag}`}
@@ -92,6 +96,7 @@ export function WebScreen(props: WebScreenProps): ReactNode {
         <Layer>{hasWebView ? <WebScreenInAppWeb controller={controller} url={url} /> : null}</Layer>
         <Observe>
           {() =>
+            loaderBuilt &&
             skeletonShown(controller.showSkeleton.value, prefs.get('loggedIn'), controller.progress.value) ? (
               <Layer>{loader}</Layer>
             ) : null

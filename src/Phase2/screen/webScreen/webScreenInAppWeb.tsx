@@ -3,7 +3,7 @@
  * created once, when the element is first mounted, with the controller's settings and pull-to-refresh,
  * and kept across rebuilds; it is disposed when the element goes away.
  */
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { PlatformLog } from '../../../platform/log';
 import type { WebViewHandle } from '../../../platform/webview';
 import { initialUrlFor, webViewCallbacks } from './webViewCallbacks';
@@ -35,7 +35,9 @@ export function WebScreenInAppWeb({ controller, url }: WebScreenInAppWebProps): 
   const frameId = frameIdOf(useId(), controller.tag);
   const first = useRef({ controller, url });
 
-  useEffect(() => {
+  // Created as the iframe is put in the document, before the browser paints the shell: the host can
+  // start the first page while the shell is still drawing.
+  useLayoutEffect(() => {
     const { controller: owner, url: startUrl } = first.current;
     const { ctx } = owner;
     const { log } = ctx;
