@@ -92,11 +92,13 @@ export class InterceptionWindow {
     if (this.stage !== before) this.changed();
   }
 
-  /** A document request has its final answer. */
-  settled(requestId: string): void {
+  /** A document request has its final answer; true when documents need no interception any more. */
+  settled(requestId: string): boolean {
     const before = this.stage;
     this.drop(requestId);
-    if (this.stage !== before) this.changed();
+    if (this.stage === before) return false;
+    this.changed();
+    return this.stage === null;
   }
 
   /** Stops every timer. */

@@ -31,14 +31,17 @@ export function netErrorText(reason: string): string {
   return `net::ERR_${reason.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase()}`;
 }
 
-/** The answer given to one paused request; later answers are ignored. `final` runs after a last answer. */
+/**
+ * The answer given to one paused request; later answers are ignored. `final` runs after a last answer,
+ * and says whether it switched the target's interception off.
+ */
 class Settlement {
   private done = false;
 
   constructor(
     private readonly session: CdpSession,
     private readonly requestId: string,
-    private readonly final: () => void,
+    private readonly final: () => boolean,
   ) {}
 
   get settled(): boolean {
@@ -60,11 +63,12 @@ class Settlement {
 
   /**
    * Lets a response go on as it is, disarming first: the target's interception may then be switched off
-   * before the new document commits (switching it off lets the paused response go on as well).
+   * before the new document commits. Switching it off lets the paused response go on by itself; only a
+   * target that stays armed is told to continue it.
    */
   async release(): Promise<void> {
     if (!this.take()) return;
-    this.final();
+    if (this.final()) return;
     await this.session.send('Fetch.continueRequest', { requestId: this.requestId }).catch(() => undefined);
   }
 
@@ -122,7 +126,7 @@ export class Interceptor {
     }
     const settlement = new Settlement(session, event.requestId, () => {
       this.submissions.delete(event.requestId);
-      this.core.hub.settled(session, event.requestId);
+      return this.core.hub.settled(session, event.requestId);
     });
     this.handle(session, event, settlement, unseen)
       .catch((error: unknown) => {

@@ -118,9 +118,12 @@ export class TargetHub {
     await this.apply(session);
   }
 
-  /** A document request of `session` has its final answer. */
-  settled(session: CdpSession, requestId: string): void {
-    this.windows.get(session)?.settled(requestId);
+  /**
+   * A document request of `session` has its final answer; true when that switches the session's
+   * interception off (which lets a request still paused go on by itself).
+   */
+  settled(session: CdpSession, requestId: string): boolean {
+    return this.windows.get(session)?.settled(requestId) ?? false;
   }
 
   /** The patterns a session intercepts now. */

@@ -80,6 +80,18 @@ describe('the interception window', () => {
     expect(result.announced).toEqual(changes);
   });
 
+  it('says when an answer switches interception off, which alone lets the paused request go on', () => {
+    const window = new InterceptionWindow(() => undefined);
+    window.arm(URL_A, 'response');
+    window.arm(URL_B, 'request');
+    window.requested('r1', URL_B, undefined, 'request');
+    window.requested('r2', URL_A, undefined, 'response');
+    expect(window.settled('r1')).toBe(false);
+    expect(window.settled('r2')).toBe(true);
+    expect(window.settled('r2')).toBe(false);
+    window.dispose();
+  });
+
   it('drops an arming whose navigation makes no request in time', () => {
     vi.useFakeTimers();
     const announced: (Stage | null)[] = [];
