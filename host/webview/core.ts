@@ -82,11 +82,6 @@ export interface EngineCore {
    * navigation that made no request.
    */
   arm(frameId: string, url: string, stage?: Stage): Promise<() => void>;
-  /**
-   * Arms as `arm` does without waiting for the browser to take it: for a navigation that the engine sends
-   * next on the frame's own session, which the browser takes after the arming.
-   */
-  armNow(frameId: string, url: string, stage?: Stage): () => void;
   /** Where the document of the engine's own navigation of a web view must be paused. */
   documentStage(view: WebView, navigation: Navigation): Stage;
 }

@@ -102,13 +102,6 @@ export class Engine implements EngineCore {
 
   /** Arms the target that owns a frame for a navigation to `url` about to start in it. */
   async arm(frameId: string, url: string, stage?: Stage): Promise<() => void> {
-    const withdraw = this.armNow(frameId, url, stage);
-    const session = this.hub.frames.get(frameId)?.session;
-    if (session) await this.hub.taken(session);
-    return withdraw;
-  }
-
-  armNow(frameId: string, url: string, stage?: Stage): () => void {
     const session = this.hub.frames.get(frameId)?.session;
     return session && !session.isRoot ? this.hub.arm(session, url, stage) : () => undefined;
   }

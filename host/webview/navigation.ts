@@ -62,9 +62,8 @@ export class Navigator {
       return;
     }
     await view.errorPageSettled();
-    // Page.navigate below goes on the frame's own session, after the arming.
     const withdraw = isHttp(navigation.documentUrl)
-      ? this.core.armNow(view.frameId, navigation.documentUrl, this.core.documentStage(view, navigation))
+      ? await this.core.arm(view.frameId, navigation.documentUrl, this.core.documentStage(view, navigation))
       : () => undefined;
     if (isHttp(navigation.documentUrl)) {
       view.expect(navigation);

@@ -73,20 +73,16 @@ export class TargetHub {
   }
 
   /**
-   * Arms a session for a navigation about to start, its documents paused at `stage`; returns the function
-   * that withdraws the arming when the navigation made no request. The change is sent at once, and the
-   * browser takes a session's commands in order: a command sent on the same session after it (the
-   * navigation itself) need not wait for `taken`.
+   * Arms a session for a navigation about to start, its documents paused at `stage`; resolves once they
+   * are intercepted, with the function that withdraws the arming when the navigation made no request.
+   * The navigation must wait for that answer: the browser takes a session's commands in order but
+   * finishes the change after it, and navigations sent before the answer have left a busy page that
+   * loaded so unresponsive to input.
    */
-  arm(session: CdpSession, url: string, stage: Stage = 'request'): () => void {
+  async arm(session: CdpSession, url: string, stage: Stage = 'request'): Promise<() => void> {
     const withdraw = this.windows.get(session)?.arm(url, stage) ?? (() => undefined);
-    void this.apply(session);
+    await this.apply(session);
     return withdraw;
-  }
-
-  /** Resolves once the browser has taken the last change of a session's interception. */
-  taken(session: CdpSession): Promise<void> {
-    return this.applying.get(session) ?? Promise.resolve();
   }
 
   /**
