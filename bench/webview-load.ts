@@ -5,12 +5,14 @@
  * two and every load has its own address, so neither side is served from cache. The site runs in a process
  * of its own (this file, started with `--site`), as a real site would, so that its answers do not wait on
  * the engine's work. One goal per case: site latency and the number of pages in the page store (none of
- * them the loaded page, so a large store must cost nothing). Run alone, it prints the goals; it exits
- * non-zero when the measurement fails or a goal is not met.
+ * them the loaded page, so a large store must cost nothing). Each goal's detail also says where the time
+ * of a load went on each side (from the loaded document's own navigation timing), so that a figure that
+ * moves shows the phase that moved. Run alone, it prints the goals; it exits non-zero when the
+ * measurement fails or a goal is not met.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { launchBrowser } from '../host/chromium';
 import { describeGoal, isMet, type GoalFigure } from './goals';
 import { APP_SETTINGS, FakeShell, PHONE_CONTEXT } from '../test/support/FakeShell';
@@ -110,25 +112,66 @@ function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
-async function loadInTab(tab: Page, url: string): Promise<number> {
-  const start = performance.now();
-  await tab.goto(url, { waitUntil: 'load' });
-  return performance.now() - start;
+/** Where one load's time went, in milliseconds from the moment it was asked for. */
+interface Phases {
+  /** The navigation started (the loaded document's time origin). */
+  start: number;
+  /** Its response began. */
+  response: number;
+  /** Its DOM was ready (DOMContentLoaded handled). */
+  dom: number;
+  /** Its load event was handled. */
+  load: number;
 }
 
-async function loadInView(shell: FakeShell, url: string): Promise<number> {
+/** One timed load: how long it took as the caller saw it, and its phases. */
+interface Load {
+  took: number;
+  phases: Phases;
+}
+
+// A text, not a function: the bench runs under tsx, whose helpers a page does not have.
+const NAVIGATION_TIMING = `(() => {
+  const entry = performance.getEntriesByType('navigation')[0];
+  return { origin: performance.timeOrigin, response: entry.responseStart, dom: entry.domContentLoadedEventEnd, load: entry.loadEventEnd };
+})()`;
+
+/** The phases of the document `where` shows, for a load asked for at `askedAt` (epoch milliseconds). */
+async function phasesOf(where: Page | Frame, askedAt: number): Promise<Phases> {
+  const timing = (await where.evaluate(NAVIGATION_TIMING)) as Omit<Phases, 'start'> & { origin: number };
+  const start = timing.origin - askedAt;
+  return { start, response: start + timing.response, dom: start + timing.dom, load: start + timing.load };
+}
+
+const epochNow = () => performance.timeOrigin + performance.now();
+
+async function loadInTab(tab: Page, url: string): Promise<Load> {
+  const askedAt = epochNow();
+  await tab.goto(url, { waitUntil: 'load' });
+  const took = epochNow() - askedAt;
+  return { took, phases: await phasesOf(tab, askedAt) };
+}
+
+async function loadInView(shell: FakeShell, url: string): Promise<Load> {
   const since = shell.mark();
-  const start = performance.now();
+  const askedAt = epochNow();
   await shell.invoke('loadUrl', { viewId: 'bench', url });
   await shell.loaded('bench', since, url);
-  return performance.now() - start;
+  const took = epochNow() - askedAt;
+  return { took, phases: await phasesOf(await shell.frame('bench'), askedAt) };
+}
+
+/** The medians of each phase, as a line. */
+function describePhases(side: string, loads: readonly Phases[]): string {
+  const at = (key: keyof Phases) => median(loads.map((phases) => phases[key])).toFixed(1);
+  return `${side}: navigation starts at ${at('start')} ms, response at ${at('response')}, DOM ready at ${at('dom')}, load at ${at('load')} (medians)`;
 }
 
 async function measure(
   browser: Browser,
   latencyMs: number,
   stored: number,
-): Promise<{ tab: number; view: number }> {
+): Promise<{ tab: number; view: number; phases: { tab: Phases[]; view: Phases[] } }> {
   const site = await siteProcess(latencyMs);
   const shell = await FakeShell.start(site.origin, { browser });
   for (let i = 0; i < stored; i++) shell.pageStore.set(site.url(`/stored/${i}`), '<html></html>');
@@ -139,19 +182,22 @@ async function measure(
     await shell.createView('bench', site.url('/gallery?run=first'), APP_SETTINGS);
     await shell.loaded('bench', since);
     const times = { tab: [] as number[], view: [] as number[] };
+    const phases = { tab: [] as Phases[], view: [] as Phases[] };
     for (let round = 0; round < WARM_UP + ROUNDS; round++) {
       const url = (side: string) => site.url(`/gallery?run=${latencyMs}-${side}-${round}`);
       const order = round % 2 === 0 ? (['tab', 'view'] as const) : (['view', 'tab'] as const);
       for (const side of order) {
-        const took = side === 'tab' ? await loadInTab(tab, url(side)) : await loadInView(shell, url(side));
-        if (round >= WARM_UP) times[side].push(took);
+        const load = side === 'tab' ? await loadInTab(tab, url(side)) : await loadInView(shell, url(side));
+        if (round < WARM_UP) continue;
+        times[side].push(load.took);
+        phases[side].push(load.phases);
       }
     }
     const requests = await site.imageRequests();
     const expected = (WARM_UP + ROUNDS) * 2 * IMAGES + IMAGES;
     if (requests !== expected)
       throw new Error(`expected ${expected} image requests, the site saw ${requests}`);
-    return { tab: median(times.tab), view: median(times.view) };
+    return { tab: median(times.tab), view: median(times.view), phases };
   } finally {
     await tabContext.close();
     await shell.close();
@@ -165,7 +211,7 @@ export async function runWebViewLoadGoals(): Promise<GoalFigure[]> {
   const figures: GoalFigure[] = [];
   try {
     for (const { latencyMs, goal, stored } of CASES) {
-      const { tab, view } = await measure(browser, latencyMs, stored);
+      const { tab, view, phases } = await measure(browser, latencyMs, stored);
       figures.push({
         name: `web view load vs a plain tab, ${latencyMs ? `${latencyMs} ms latency` : 'loopback'}, ${stored} stored pages`,
         value: view / tab,
@@ -174,6 +220,8 @@ export async function runWebViewLoadGoals(): Promise<GoalFigure[]> {
         comparison: '<=',
         detail: [
           `medians of ${ROUNDS} loads after ${WARM_UP} warm-up rounds, ${IMAGES} images: plain tab ${tab.toFixed(1)} ms, web view ${view.toFixed(1)} ms`,
+          describePhases('plain tab', phases.tab),
+          describePhases('web view', phases.view),
         ],
       });
     }

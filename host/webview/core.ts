@@ -5,9 +5,10 @@
 import type { Page } from 'playwright-core';
 import type { HostBridge } from '../../protocol/bridge';
 import type { HostLog } from '../log';
+import type { Stage } from './arming';
 import type { FirstLoads } from './firstLoads';
 import type { TargetHub } from './targets';
-import type { WebView } from './view';
+import type { Navigation, WebView } from './view';
 
 /** The container of the app's page store that its page cache reads. */
 export const PAGE_CONTAINER = 'default container';
@@ -76,8 +77,11 @@ export interface EngineCore {
   /** The user agent a web view's requests carry, or undefined for the browser's own. */
   userAgentOf(view: WebView): string | undefined;
   /**
-   * Arms the target owning a frame, so that a navigation to `url` about to start in it is intercepted; resolves
-   * with the withdrawal for a navigation that made no request.
+   * Arms the target owning a frame, so that a navigation to `url` about to start in it is intercepted (its
+   * documents paused at `stage`, by default at their request); resolves with the withdrawal for a
+   * navigation that made no request.
    */
-  arm(frameId: string, url: string): Promise<() => void>;
+  arm(frameId: string, url: string, stage?: Stage): Promise<() => void>;
+  /** Where the document of the engine's own navigation of a web view must be paused. */
+  documentStage(view: WebView, navigation: Navigation): Stage;
 }

@@ -15,6 +15,7 @@
  * cleared after every commit.
  */
 import type { MethodHandlers } from '../../protocol/types';
+import type { Stage } from './arming';
 import type { CdpSession } from './cdp';
 import type { EngineCore, FrameOwner, WebViewEngineOptions } from './core';
 import type { FrameState } from './frameMessages';
@@ -27,7 +28,7 @@ import { Reports } from './reports';
 import { ShellUi } from './shellUi';
 import { FirstLoads } from './firstLoads';
 import { TargetHub } from './targets';
-import type { WebView } from './view';
+import type { Navigation, WebView } from './view';
 
 export type { WebViewEngineOptions } from './core';
 
@@ -100,9 +101,13 @@ export class Engine implements EngineCore {
   }
 
   /** Arms the target that owns a frame for a navigation to `url` about to start in it. */
-  async arm(frameId: string, url: string): Promise<() => void> {
+  async arm(frameId: string, url: string, stage?: Stage): Promise<() => void> {
     const session = this.hub.frames.get(frameId)?.session;
-    return session && !session.isRoot ? this.hub.arm(session, url) : () => undefined;
+    return session && !session.isRoot ? this.hub.arm(session, url, stage) : () => undefined;
+  }
+
+  documentStage(view: WebView, navigation: Navigation): Stage {
+    return this.interceptor.documentStage(view, navigation);
   }
 
   /** Subscribes the engine's parts to one session's events. */

@@ -9,10 +9,15 @@
  * and to report downloads. A main-frame navigation of the shell itself is refused, and so is every
  * document at the shell's origin in a web view frame.
  *
+ * A document of the engine's own load whose request has nothing to decide (see `documentStage`) is paused
+ * only at its response, so that its request is not held for a round trip to the host; what the request
+ * stage does for a load (the engine's mark, the load start) is then done at the response.
+ *
  * Only documents are ever offered to the app's page cache: the cache stores pages, and serves only a
  * web view's own page, never a resource of one. A page's resources are not intercepted at all, since any
  * interception on a target slows every request of its page (see `arming`).
  */
+import type { Stage } from './arming';
 import type { CdpEvents, CdpSession } from './cdp';
 import { PAGE_CONTAINER, atShellOrigin, type EngineCore, type FrameOwner } from './core';
 import { decide } from './decisions';
@@ -26,14 +31,17 @@ export function netErrorText(reason: string): string {
   return `net::ERR_${reason.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase()}`;
 }
 
-/** The answer given to one paused request; later answers are ignored. `final` runs after a last answer. */
+/**
+ * The answer given to one paused request; later answers are ignored. `final` runs after a last answer,
+ * and says whether it switched the target's interception off.
+ */
 class Settlement {
   private done = false;
 
   constructor(
     private readonly session: CdpSession,
     private readonly requestId: string,
-    private readonly final: () => void,
+    private readonly final: () => boolean,
   ) {}
 
   get settled(): boolean {
@@ -55,11 +63,12 @@ class Settlement {
 
   /**
    * Lets a response go on as it is, disarming first: the target's interception may then be switched off
-   * before the new document commits (switching it off lets the paused response go on as well).
+   * before the new document commits. Switching it off lets the paused response go on by itself; only a
+   * target that stays armed is told to continue it.
    */
   async release(): Promise<void> {
     if (!this.take()) return;
-    this.final();
+    if (this.final()) return;
     await this.session.send('Fetch.continueRequest', { requestId: this.requestId }).catch(() => undefined);
   }
 
@@ -107,14 +116,19 @@ export class Interceptor {
   /** Entry point for `Fetch.requestPaused`. */
   onPaused(session: CdpSession, event: Paused): void {
     const atRequest = event.responseStatusCode === undefined && event.responseErrorReason === undefined;
-    if (atRequest && event.resourceType === 'Document') {
-      this.core.hub.requested(session, event.requestId, event.request.url, event.redirectedRequestId);
+    const { hub } = this.core;
+    // A document whose request was not paused (see `documentStage`) is first seen at its response.
+    const unseen =
+      !atRequest && event.resourceType === 'Document' && !hub.pausedBefore(session, event.requestId);
+    if (event.resourceType === 'Document' && (atRequest || unseen)) {
+      const stage = atRequest ? 'request' : 'response';
+      hub.requested(session, event.requestId, event.request.url, event.redirectedRequestId, stage);
     }
     const settlement = new Settlement(session, event.requestId, () => {
       this.submissions.delete(event.requestId);
-      this.core.hub.settled(session, event.requestId);
+      return this.core.hub.settled(session, event.requestId);
     });
-    this.handle(session, event, settlement)
+    this.handle(session, event, settlement, unseen)
       .catch((error: unknown) => {
         if (!session.closed) this.core.log.error('webview.request.error', error, { url: event.request.url });
       })
@@ -123,7 +137,12 @@ export class Interceptor {
       });
   }
 
-  private async handle(session: CdpSession, event: Paused, settle: Settlement): Promise<void> {
+  private async handle(
+    session: CdpSession,
+    event: Paused,
+    settle: Settlement,
+    unseen: boolean,
+  ): Promise<void> {
     const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
     const owner = this.core.ownerOf(event.frameId);
     if (!owner) {
@@ -135,8 +154,10 @@ export class Interceptor {
       await settle.continue();
       return;
     }
-    if (atResponse) await this.onResponse(session, event, owner, settle);
-    else if (event.resourceType === 'Document') await this.onDocument(event, owner, settle);
+    if (atResponse) {
+      if (unseen && !(await this.onUnseenRequest(event, owner, settle))) return;
+      await this.onResponse(session, event, owner, settle);
+    } else if (event.resourceType === 'Document') await this.onDocument(event, owner, settle);
     else await settle.continue();
   }
 
@@ -145,14 +166,7 @@ export class Interceptor {
     const { url, method } = event.request;
     const hop = event.redirectedRequestId !== undefined;
     const isFormSubmission = this.isFormSubmission(event);
-    if (atShellOrigin(url, this.core.shellOrigin)) {
-      // A document there would be same-origin with the shell: refused, whoever sent the frame there.
-      if (isRoot && !hop) view.takeExpected(url);
-      this.core.log.event('webview.navigation.refused', { view: view.id, url, reason: 'shell origin' });
-      await settle.fail('Aborted');
-      if (isRoot) view.stopped();
-      return;
-    }
+    if (await this.refusedAtShellOrigin(owner, url, hop, settle)) return;
     const mark = isRoot && !hop ? view.takeExpected(url) : null;
     // POST navigations are never put to the app, as on Android.
     // Read while the app decides the navigation: the read changes nothing, and is ready when needed.
@@ -183,6 +197,52 @@ export class Interceptor {
       interceptResponse: true,
       ...(userAgent ? { headers: withUserAgent(event.request.headers, userAgent) } : {}),
     });
+  }
+
+  /**
+   * Refuses a document at the shell's origin: it would be same-origin with the shell, whoever sent the
+   * frame there. True when it was refused.
+   */
+  private async refusedAtShellOrigin(
+    { view, isRoot }: FrameOwner,
+    url: string,
+    hop: boolean,
+    settle: Settlement,
+  ): Promise<boolean> {
+    if (!atShellOrigin(url, this.core.shellOrigin)) return false;
+    if (isRoot && !hop) view.takeExpected(url);
+    this.core.log.event('webview.navigation.refused', { view: view.id, url, reason: 'shell origin' });
+    await settle.fail('Aborted');
+    if (isRoot) view.stopped();
+    return true;
+  }
+
+  /**
+   * What the request stage does for a document first paused at its response: the shell's origin is
+   * refused, and a root document takes the engine's mark and starts the load. False when it was refused.
+   */
+  private async onUnseenRequest(event: Paused, owner: FrameOwner, settle: Settlement): Promise<boolean> {
+    const { url } = event.request;
+    const hop = event.redirectedRequestId !== undefined;
+    if (await this.refusedAtShellOrigin(owner, url, hop, settle)) return false;
+    if (owner.isRoot && !hop) owner.view.started(url, owner.view.takeExpected(url) ?? pageMark(url));
+    return true;
+  }
+
+  /**
+   * Where the document of the engine's own navigation of `view` on the web view's own target must be
+   * paused: only at its response when its request has nothing to decide (no data answers it, the page
+   * store does not hold its address, the network is up and no user agent is set for the web view), at
+   * its request otherwise. The engine's navigations are not put to the app; a redirect's next hop is
+   * paused at its request again.
+   */
+  documentStage(view: WebView, navigation: Navigation): Stage {
+    const { options } = this.core;
+    const url = navigation.documentUrl;
+    if (navigation.data !== undefined || this.core.userAgentOf(view) !== undefined) return 'request';
+    if (options.isOnline && !options.isOnline()) return 'request';
+    const offered = view.settings.useShouldInterceptRequest === true;
+    return offered && options.pageStoreHas(PAGE_CONTAINER, url) ? 'request' : 'response';
   }
 
   /**
@@ -284,7 +344,8 @@ export class Interceptor {
     const status = event.responseStatusCode ?? 200;
     const headers = event.responseHeaders ?? [];
     if (status >= 300 && status < 400 && headerValue(headers, 'location') !== undefined) {
-      // A redirect: its next hop comes as a request of its own.
+      // A redirect: its next hop comes as a request of its own, paused at its request.
+      await this.core.hub.redirecting(session, event.requestId);
       await settle.continue({}, false);
       return;
     }

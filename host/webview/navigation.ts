@@ -63,7 +63,7 @@ export class Navigator {
     }
     await view.errorPageSettled();
     const withdraw = isHttp(navigation.documentUrl)
-      ? await this.core.arm(view.frameId, navigation.documentUrl)
+      ? await this.core.arm(view.frameId, navigation.documentUrl, this.core.documentStage(view, navigation))
       : () => undefined;
     if (isHttp(navigation.documentUrl)) {
       view.expect(navigation);

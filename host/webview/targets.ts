@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { HostLog } from '../log';
-import { InterceptionWindow } from './arming';
+import { InterceptionWindow, type Stage } from './arming';
 import { attachChild, openRootSession, type CdpParams, type CdpSession } from './cdp';
 import { engineWorldScript } from './engineWorld';
 import { ENGINE_BINDING } from './frameMessages';
@@ -25,6 +25,9 @@ export const DOCUMENTS: RequestPatterns[number] = {
   requestStage: 'Request',
 };
 
+/** The pattern of every document response, for targets whose document requests need no decision. */
+export const DOCUMENT_RESPONSES: RequestPatterns[number] = { ...DOCUMENTS, requestStage: 'Response' };
+
 /** Called for every new session before its domains are enabled, so that no event is missed. */
 export type SessionHook = (session: CdpSession) => void;
 
@@ -38,6 +41,8 @@ export class TargetHub {
   private readonly untrack = new Map<CdpSession, () => void>();
   private readonly windows = new Map<CdpSession, InterceptionWindow>();
   private readonly applied = new Map<CdpSession, string>();
+  /** The last interception change sent to each session, settled once the browser has taken it. */
+  private readonly applying = new Map<CdpSession, Promise<void>>();
   private disposed = false;
   private hook: SessionHook = () => undefined;
   private prepare: TargetPreparer = () => Promise.resolve();
@@ -68,39 +73,79 @@ export class TargetHub {
   }
 
   /**
-   * Arms a session for a navigation about to start; resolves once documents are intercepted, with the
-   * function that withdraws the arming when the navigation made no request after all.
+   * Arms a session for a navigation about to start, its documents paused at `stage`; resolves once they
+   * are intercepted, with the function that withdraws the arming when the navigation made no request.
+   * The navigation must wait for that answer: the browser takes a session's commands in order but
+   * finishes the change after it, and navigations sent before the answer have left a busy page that
+   * loaded so unresponsive to input.
    */
-  async arm(session: CdpSession, url: string): Promise<() => void> {
-    const withdraw = this.windows.get(session)?.arm(url) ?? (() => undefined);
+  async arm(session: CdpSession, url: string, stage: Stage = 'request'): Promise<() => void> {
+    const withdraw = this.windows.get(session)?.arm(url, stage) ?? (() => undefined);
     await this.apply(session);
     return withdraw;
   }
 
-  /** A document request of `session` was paused; `replaces` is the request a redirect hop follows. */
-  requested(session: CdpSession, requestId: string, url: string, replaces: string | undefined): void {
-    this.windows.get(session)?.requested(requestId, url, replaces);
+  /**
+   * A document request of `session` was paused for the first time, at `stage`; `replaces` is the request
+   * a redirect hop follows.
+   */
+  requested(
+    session: CdpSession,
+    requestId: string,
+    url: string,
+    replaces: string | undefined,
+    stage: Stage = 'request',
+  ): void {
+    this.windows.get(session)?.requested(requestId, url, replaces, stage);
   }
 
-  /** A document request of `session` has its final answer. */
-  settled(session: CdpSession, requestId: string): void {
-    this.windows.get(session)?.settled(requestId);
+  /**
+   * Whether a document request paused at its response was paused before, at its request. The shell
+   * page's own target pauses every document at its request.
+   */
+  pausedBefore(session: CdpSession, requestId: string): boolean {
+    const window = this.windows.get(session);
+    return window === undefined || window.has(requestId);
+  }
+
+  /** A document request of `session` redirects; resolves once its next hop will be paused at its request. */
+  async redirecting(session: CdpSession, requestId: string): Promise<void> {
+    this.windows.get(session)?.redirecting(requestId);
+    await this.apply(session);
+  }
+
+  /**
+   * A document request of `session` has its final answer; true when that switches the session's
+   * interception off (which lets a request still paused go on by itself).
+   */
+  settled(session: CdpSession, requestId: string): boolean {
+    return this.windows.get(session)?.settled(requestId) ?? false;
   }
 
   /** The patterns a session intercepts now. */
   patternsOf(session: CdpSession): RequestPatterns {
-    return session.isRoot || this.windows.get(session)?.armed ? [DOCUMENTS] : [];
+    if (session.isRoot) return [DOCUMENTS];
+    const stage = this.windows.get(session)?.stage ?? null;
+    if (stage === null) return [];
+    return [stage === 'request' ? DOCUMENTS : DOCUMENT_RESPONSES];
   }
 
-  private async apply(session: CdpSession): Promise<void> {
+  /** Sends a session its patterns when they changed; resolves once the browser has taken the last change. */
+  private apply(session: CdpSession): Promise<void> {
     const patterns = this.patternsOf(session);
     const key = JSON.stringify(patterns);
-    if (this.applied.get(session) === key || session.closed) return;
+    if (this.applied.get(session) === key || session.closed)
+      return this.applying.get(session) ?? Promise.resolve();
     this.applied.set(session, key);
     // Enabling with no patterns still routes every request through the interceptor; disabling does not.
     const command =
       patterns.length === 0 ? session.send('Fetch.disable') : session.send('Fetch.enable', { patterns });
-    await command.catch((error) => this.report(error, session));
+    const taken = command.then(
+      () => undefined,
+      (error: unknown) => this.report(error, session),
+    );
+    this.applying.set(session, taken);
+    return taken;
   }
 
   /** Detaches every session. */
@@ -178,6 +223,7 @@ export class TargetHub {
         this.windows.get(session)?.dispose();
         this.windows.delete(session);
         this.applied.delete(session);
+        this.applying.delete(session);
         this.sessions.delete(session);
       }
     }

@@ -98,6 +98,7 @@ beforeAll(async () => {
       res.writeHead(303, { location: '/page' });
       res.end();
     },
+    '/moved': { status: 302, headers: { location: '/page' }, body: '' },
     '/api': (req, res) => {
       res.writeHead(200, { 'content-type': 'text/plain' });
       res.end(`${req.method}`);
@@ -179,6 +180,26 @@ describe('the resource decision', () => {
       { viewId: view, url: site.url('/page'), method: 'GET', isMainFrame: true, isFormSubmission: true },
       { viewId: view, url: site.url('/page'), method: 'GET', isMainFrame: true, stored: 'stored' },
     ]);
+  });
+
+  it("offers the stored address that the engine's own load of another address redirects to", async () => {
+    shell.pageStore.set(site.url('/page'), 'stored');
+    shell.answers.shouldInterceptRequest = () => ({
+      contentType: 'text/html',
+      contentEncoding: 'utf-8',
+      dataBase64: base64(html('Cached', '<p id=where>cache</p>')),
+    });
+    // A web view that shows a page of the site already, so the load is its own target's.
+    const view = await open('/titles');
+    const before = served('/page');
+    const since = shell.mark();
+    await shell.invoke('loadUrl', { viewId: view, url: site.url('/moved') });
+    await shell.loaded(view, since, site.url('/page'));
+    expect(await (await shell.frame(view)).textContent('#where')).toBe('cache');
+    expect(resourceCalls(view)).toEqual([
+      { viewId: view, url: site.url('/page'), method: 'GET', isMainFrame: true, stored: 'stored' },
+    ]);
+    expect(served('/page')).toBe(before);
   });
 
   it('loads from the network when the app answers nothing, and never asks without stored data', async () => {

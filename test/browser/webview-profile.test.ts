@@ -89,6 +89,19 @@ describe('the user agent setting', () => {
         ['/pic', 'VantoraTest/1.0'],
       ]);
       expect(await frame.evaluate(() => navigator.userAgent)).toBe('VantoraTest/1.0');
+
+      // The engine's own loads once the web view shows the site (its own target), and after a change.
+      const agents = async (url: string) => {
+        const from = site.requests.length;
+        const since = shell.mark();
+        await shell.invoke('loadUrl', { viewId: 'agent', url: site.url(url) });
+        await shell.loaded('agent', since, site.url(url));
+        return site.requests.slice(from).map((r) => r.headers['user-agent']);
+      };
+      expect(await agents('/whoami?again')).toEqual(['VantoraTest/1.0', 'VantoraTest/1.0']);
+      const settings = { ...APP_SETTINGS, userAgent: 'VantoraTest/2.0' };
+      await shell.invoke('setSettings', { viewId: 'agent', settings });
+      expect(await agents('/whoami?changed')).toEqual(['VantoraTest/2.0', 'VantoraTest/2.0']);
     } finally {
       await shell.close();
     }
