@@ -71,17 +71,29 @@ export function photoThumbPng(n: number, seed = ''): Buffer {
   const sunColour = hslToRgb((hue + 180) % 360, 0.9, 0.92);
   const hill = hslToRgb((hue + 200) % 360, 0.35, 0.38);
   const valley = hslToRgb((hue + 210) % 360, 0.4, 0.24);
+  // Where each column's hills begin, from the top.
+  const hillTop = Array.from(
+    { length: size },
+    (_, x) => near - (size / 8) * Math.sin((x / size) * Math.PI * 2),
+  );
+  const valleyTop = Array.from(
+    { length: size },
+    (_, x) => far - (size / 12) * Math.cos((x / size) * Math.PI * 3),
+  );
   const rgb = new Uint8Array(size * size * 3);
+  const sky: [number, number, number] = [0, 0, 0];
   for (let y = 0; y < size; y++) {
     const t = y / (size - 1);
-    const sky = top.map((c, i) => Math.round(c + ((bottom[i] ?? c) - c) * t));
+    sky.forEach((_, c) => (sky[c] = Math.round((top[c] ?? 0) + ((bottom[c] ?? 0) - (top[c] ?? 0)) * t)));
     for (let x = 0; x < size; x++) {
-      const wave = Math.sin((x / size) * Math.PI * 2);
       let colour = sky;
-      if (Math.hypot(x - sun.x, y - sun.y) <= sun.r) colour = sunColour;
-      if (y >= near - (size / 8) * wave) colour = hill;
-      if (y >= far - (size / 12) * Math.cos((x / size) * Math.PI * 3)) colour = valley;
-      rgb.set(colour, (y * size + x) * 3);
+      if (y >= (valleyTop[x] ?? size)) colour = valley;
+      else if (y >= (hillTop[x] ?? size)) colour = hill;
+      else if ((x - sun.x) ** 2 + (y - sun.y) ** 2 <= sun.r ** 2) colour = sunColour;
+      const at = (y * size + x) * 3;
+      rgb[at] = colour[0];
+      rgb[at + 1] = colour[1];
+      rgb[at + 2] = colour[2];
     }
   }
   return encodeRgbPng(size, size, rgb);

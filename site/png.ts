@@ -4,7 +4,8 @@
  */
 import { crc32, deflateSync } from 'node:zlib';
 
-const SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+/** The eight bytes every PNG file starts with. */
+export const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
 /** One chunk of a PNG file: length, type, body and the CRC of type and body. */
 export function pngChunk(type: string, body: Buffer): Buffer {
@@ -22,18 +23,16 @@ export function encodeRgbPng(width: number, height: number, rgb: Uint8Array): Bu
   const raw = Buffer.alloc(height * (stride + 1));
   for (let y = 0; y < height; y++) {
     const row = y * (stride + 1);
+    const line = rgb.subarray(y * stride, (y + 1) * stride);
     raw[row] = 1;
-    for (let x = 0; x < stride; x++) {
-      const left = x >= 3 ? (rgb[y * stride + x - 3] ?? 0) : 0;
-      raw[row + 1 + x] = ((rgb[y * stride + x] ?? 0) - left) & 0xff;
-    }
+    for (let x = 0; x < stride; x++) raw[row + 1 + x] = ((line[x] ?? 0) - (line[x - 3] ?? 0)) & 0xff;
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
   return Buffer.concat([
-    SIGNATURE,
+    PNG_SIGNATURE,
     pngChunk('IHDR', header),
     pngChunk('IDAT', deflateSync(raw)),
     pngChunk('IEND', Buffer.alloc(0)),
