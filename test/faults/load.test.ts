@@ -10,7 +10,7 @@ import type { Frame } from 'playwright-core';
 import type { Device } from '../../host/device';
 import { createMemoryLog } from '../../host/log';
 import { startE2eApp, startE2eDevice, type E2eApp } from '../support/e2eApp';
-import { childrenRss, hostRss, mb } from '../support/memory';
+import { childrenRss, devicePss, hostRss, mb } from '../support/memory';
 import { shownAt, signInAsDemo, webScreenFrame } from '../support/phoneJourney';
 import { LONG_ROUNDS, recordFigure, rounds } from './figures';
 
@@ -125,6 +125,7 @@ describe('the device under load', () => {
     await shownAt(await webScreenFrame(page, '0'), home, 'main');
     await timedDump();
     const start = deviceRss();
+    const startPss = devicePss();
     const answers: number[] = [];
 
     // Rapid navigations in the tabs and tab switches, none waiting for its page to load.
@@ -195,5 +196,12 @@ describe('the device under load', () => {
     // The promise is an answer within a second; on a loaded machine only a loose bound holds.
     expect(slowest).toBeLessThan(LONG_ROUNDS ? 1000 : 30_000);
     await settledWithin(start, 1.2);
+    const settledPss = devicePss();
+    recordFigure({
+      section: 'Load',
+      promise: 'memory returns to within 1.2× of its start (shared pages once)',
+      figure: `${mb(startPss)} at start, ${mb(settledPss)} back home, settled (${(settledPss / startPss).toFixed(2)}×), not asserted`,
+      how: 'host + Chromium processes PSS, read once each',
+    });
   });
 });

@@ -24,13 +24,22 @@ function residentBytes(pid: number): number {
   }
 }
 
+function proportionalBytes(pid: number): number {
+  try {
+    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
 /** The host's resident set: this process's. */
 export function hostRss(): number {
   return process.memoryUsage().rss;
 }
 
-/** The resident sets of this process's descendants together (the device's Chromium and its helpers). */
-export function childrenRss(): number {
+/** The ids of this process's descendants (the device's Chromium and its helpers). */
+function descendants(): Set<number> {
   const parents = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -48,8 +57,24 @@ export function childrenRss(): number {
     }
   }
   ours.delete(process.pid);
+  return ours;
+}
+
+/** The resident sets of this process's descendants together (the device's Chromium and its helpers). */
+export function childrenRss(): number {
   let total = 0;
-  for (const pid of ours) total += residentBytes(pid);
+  for (const pid of descendants()) total += residentBytes(pid);
+  return total;
+}
+
+/**
+ * The proportional set sizes of this process and its descendants together: each page shared between
+ * processes (Chromium's code, shared memory) counts once in all, where resident sets count it in every
+ * process that maps it.
+ */
+export function devicePss(): number {
+  let total = 0;
+  for (const pid of [process.pid, ...descendants()]) total += proportionalBytes(pid);
   return total;
 }
 
