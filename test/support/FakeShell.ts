@@ -144,6 +144,7 @@ export class FakeShell {
     const pageStore = new Map<string, string>();
     const log = createMemoryLog();
     const { cdp } = options;
+    // The engine reaches the shell page only through its DevTools session on it.
     const enginePage = cdp
       ? ({
           context: () => ({ newCDPSession: async () => cdp(await context.newCDPSession(page)) }),
