@@ -3,7 +3,8 @@
  * colours to a palette of at most 256 (median cut over 5-bit colour buckets, no dithering, so flat
  * areas stay flat) and writes an indexed PNG at the highest deflate level.
  */
-import { crc32, deflateSync, inflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
+import { PNG_SIGNATURE, pngChunk as chunk } from '../site/png';
 
 /** An image as 8-bit RGBA pixels, row by row. */
 export interface Rgba {
@@ -15,8 +16,6 @@ export interface Rgba {
   data: Uint8Array;
 }
 
-const SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
-
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
   const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
@@ -25,7 +24,7 @@ function paeth(a: number, b: number, c: number): number {
 
 /** Decodes a non-interlaced 8-bit RGB, RGBA or indexed PNG. */
 export function decodePng(file: Buffer): Rgba {
-  if (!file.subarray(0, 8).equals(SIGNATURE)) throw new Error('not a PNG file');
+  if (!file.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('not a PNG file');
   let width = 0;
   let height = 0;
   let channels = 0;
@@ -144,19 +143,10 @@ export function encodeIndexedPng(image: Rgba): Buffer {
   header.writeUInt32BE(image.height, 4);
   header.set([8, 3, 0, 0, 0], 8);
   return Buffer.concat([
-    SIGNATURE,
+    PNG_SIGNATURE,
     chunk('IHDR', header),
     chunk('PLTE', palette),
     chunk('IDAT', deflateSync(raw, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-function chunk(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
-  return Buffer.concat([head, body, crc]);
 }

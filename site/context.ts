@@ -79,6 +79,12 @@ export function sendSvg(ctx: Ctx, body: string): void {
   ctx.res.end(body);
 }
 
+/** Sends a PNG picture, cacheable for an hour. */
+export function sendPng(ctx: Ctx, body: Buffer): void {
+  ctx.res.writeHead(200, { ...baseHeaders(ctx, 'image/png'), 'Cache-Control': 'public, max-age=3600' });
+  ctx.res.end(body);
+}
+
 /** Sends a file to be saved rather than shown. */
 export function sendDownload(ctx: Ctx, fileName: string, contentType: string, body: string): void {
   ctx.res.writeHead(200, {

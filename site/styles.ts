@@ -110,7 +110,7 @@ html.night .progress span{background:var(--strong)}
 .dir-list li:last-child a{border:0}
 .dir-list code{color:var(--muted);font-size:.8rem;direction:ltr;unicode-bidi:embed;overflow-wrap:anywhere;text-align:end}
 .gallery{display:grid;gap:6px;grid-template-columns:repeat(auto-fill,minmax(110px,1fr))}
-.gallery img{aspect-ratio:1;width:100%;object-fit:cover;border-radius:8px;background:var(--chip)}
+.gallery img{aspect-ratio:1;width:100%;height:auto;object-fit:cover;border-radius:8px;background:var(--chip)}
 .center{text-align:center}
 .big-code{font-size:4rem;font-weight:900;color:var(--muted);margin:0}
 .menu-user .ani-acc-menu{position:fixed;top:0;bottom:0;left:0;z-index:60;width:min(300px,86vw);background:var(--card);border-inline-end:1px solid var(--line);

@@ -1,7 +1,7 @@
 /** Pictures and the night-mode switch's AJAX endpoint ("/ajax/mode?mode=night|day"). */
 import { clearCookie, serializeCookie } from '../cookies';
-import { redirect, sendJson, sendSvg, type Ctx } from '../context';
-import { avatarSvg, photoSvg } from '../media';
+import { redirect, sendJson, sendPng, sendSvg, type Ctx } from '../context';
+import { avatarSvg, photoSvg, photoThumbPng } from '../media';
 import type { Route } from '../router';
 import { notFound } from './errors';
 
@@ -11,9 +11,14 @@ export const MODE_COOKIE = 'mode';
 const ICON =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="16" fill="#212121"/><path d="M18 18h8l6 18 6-18h8L36 46h-8z" fill="#d1ff45"/></svg>';
 
-function numberOf(file: string | undefined): number | undefined {
-  const match = /^(\d{1,6})\.svg$/.exec(file ?? '');
-  return match ? Number(match[1]) : undefined;
+function numberOf(file: string | undefined, extension = 'svg'): number | undefined {
+  const match = /^(\d{1,6})\.([a-z]+)$/.exec(file ?? '');
+  return match && match[2] === extension ? Number(match[1]) : undefined;
+}
+
+/** The seed of a photo's address ("?seed="), at most 40 characters. */
+function seedOf(ctx: Ctx): string {
+  return (ctx.view.url.searchParams.get('seed') ?? '').slice(0, 40);
 }
 
 /**
@@ -58,7 +63,16 @@ export const assetRoutes: Route[] = [
     handler: (ctx) => {
       const n = numberOf(ctx.params.file);
       if (n === undefined) return notFound(ctx);
-      sendSvg(ctx, photoSvg(n, (ctx.view.url.searchParams.get('seed') ?? '').slice(0, 40)));
+      sendSvg(ctx, photoSvg(n, seedOf(ctx)));
+    },
+  },
+  {
+    method: 'GET',
+    path: '/media/thumb/:file',
+    handler: (ctx) => {
+      const n = numberOf(ctx.params.file, 'png');
+      if (n === undefined) return notFound(ctx);
+      sendPng(ctx, photoThumbPng(n, seedOf(ctx)));
     },
   },
   { method: 'GET', path: '/media/icon.svg', handler: (ctx) => sendSvg(ctx, ICON) },

@@ -124,13 +124,15 @@ function galleryPage(ctx: Ctx): string {
   const count = boundedInt(params.get('count'), GALLERY_DEFAULT, 1, GALLERY_MAX);
   const seed = (params.get('seed') ?? '').slice(0, 40);
   const suffix = seed ? `?seed=${encodeURIComponent(seed)}` : '';
-  const images = Array.from({ length: count }, (_, i) => `/media/photo/${i + 1}.svg${suffix}`);
+  const images = Array.from({ length: count }, (_, i) => `/media/thumb/${i + 1}.png${suffix}`);
   const lang = ctx.view.lang;
   const body = html`<div class="page">
     <h1>${t(lang, 'galleryTitle')}</h1>
     <p class="muted">${fill(t(lang, 'galleryIntro'), { n: count })}</p>
     <div class="gallery">
-      ${images.map((src) => html`<img src="${src}" alt="" width="160" height="160" />`)}
+      ${images.map(
+        (src) => html`<img src="${src}" alt="" width="160" height="160" loading="lazy" decoding="async" />`,
+      )}
     </div>
   </div>`;
   return layout(ctx.view, { title: t(lang, 'galleryTitle'), body });

@@ -175,6 +175,7 @@ describe('pages for faults', () => {
     ['/no/such/page', 404, 'Page not found', {}],
     ['/u/nobody', 404, 'Page not found', {}],
     ['/media/photo/x.svg', 404, 'Page not found', {}],
+    ['/media/thumb/1.svg', 404, 'Page not found', {}],
     ['/lab/slow?ms=0', 200, 'This page took 0 ms to answer.', {}],
     ['/lab/permissions', 200, 'getUserMedia({ video: true, audio: true })', {}],
     [
@@ -212,15 +213,24 @@ describe('pages for faults', () => {
   it('serves a gallery of as many distinct pictures as asked, within bounds', async () => {
     const sources = async (query: string) => {
       const page = await (await fetch(`${site.origin}/gallery${query}`)).text();
-      return [...page.matchAll(/<img src="(\/media\/photo\/[^"]+)"/g)].map((m) => m[1] ?? '');
+      // Thumbnails of a fixed size, loaded as they come near the screen.
+      const lazy = /<img src="(\/media\/thumb\/[^"]+)" alt="" width="160" height="160" loading="lazy"/g;
+      return [...page.matchAll(lazy)].map((m) => m[1] ?? '');
     };
     const fifty = await sources('?count=50');
     expect(new Set(fifty).size).toBe(50);
     const bodies = await Promise.all(
       fifty.map(async (src) => {
         const response = await fetch(`${site.origin}${src}`);
-        expect(response.headers.get('content-type')).toContain('image/svg+xml');
-        return response.text();
+        expect(response.headers.get('content-type')).toBe('image/png');
+        const png = Buffer.from(await response.arrayBuffer());
+        // A 160 × 160 PNG picture.
+        expect([png.toString('latin1', 1, 4), png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
+          'PNG',
+          160,
+          160,
+        ]);
+        return png.toString('base64');
       }),
     );
     expect(new Set(bodies).size).toBe(50);

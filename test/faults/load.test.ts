@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendControl } from '../../host/control';
+import type { Frame } from 'playwright-core';
 import type { Device } from '../../host/device';
 import { createMemoryLog } from '../../host/log';
 import { startE2eApp, startE2eDevice, type E2eApp } from '../support/e2eApp';
-import { childrenRss, hostRss, mb } from '../support/memory';
+import { childrenRss, devicePss, hostRss, mb } from '../support/memory';
 import { shownAt, signInAsDemo, webScreenFrame } from '../support/phoneJourney';
 import { LONG_ROUNDS, recordFigure, rounds } from './figures';
 
@@ -67,6 +68,32 @@ async function sendTo(tag: string, url: string): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Scrolls the page of `frame` from top to bottom a screen at a time, as a person looks through a wall of
+ * pictures, waiting at each screen for its pictures to load (they load lazily, as they come near); `each`
+ * runs after every `every` screens. The number of screens.
+ */
+async function scrollThrough(frame: Frame, every: number, each: () => Promise<void>): Promise<number> {
+  let screens = 0;
+  for (let more = true; more; screens++) {
+    more = await frame.evaluate(async () => {
+      const inView = [...document.images].filter((img) => {
+        const box = img.getBoundingClientRect();
+        return box.bottom > 0 && box.top < innerHeight;
+      });
+      const loaded = Promise.all(inView.map((img) => img.decode().catch(() => undefined)));
+      // A picture that never comes does not hold the scroll for ever: the site's count of the pictures
+      // it served, checked afterwards, tells.
+      await Promise.race([loaded, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+      const before = scrollY;
+      scrollBy(0, innerHeight);
+      return scrollY > before;
+    });
+    if (screens % every === every - 1) await each();
+  }
+  return screens;
+}
+
 /** Sends `dump` over the control socket; how long the answer took, in milliseconds. */
 async function timedDump(): Promise<number> {
   const started = performance.now();
@@ -98,6 +125,7 @@ describe('the device under load', () => {
     await shownAt(await webScreenFrame(page, '0'), home, 'main');
     await timedDump();
     const start = deviceRss();
+    const startPss = devicePss();
     const answers: number[] = [];
 
     // Rapid navigations in the tabs and tab switches, none waiting for its page to load.
@@ -123,16 +151,28 @@ describe('the device under load', () => {
     answers.push(await timedDump());
     const afterBurst = await settledWithin(start, 1.2);
 
-    // A page of many pictures in the Home tab, then back home with the back key. The Home tab is sent
-    // home first: the rapid navigations above left it wherever the last one that landed took it.
+    // A page of many pictures in the Home tab, looked through to its end (the site serves every
+    // picture), then back home with the back key. The Home tab is shown and tapped again, which loads
+    // its home page: the tab's last page is whatever its rapid navigations left.
     await page.getByRole('button', { name: 'Home tab' }).click();
-    await sendTo('0', home);
-    await sendTo('0', `${app.site.origin}/gallery?count=${PICTURES}`);
-    for (let k = 0; k < 5; k++) {
+    await page.getByRole('button', { name: 'Home tab' }).click();
+    await shownAt(await webScreenFrame(page, '0'), home, 'main');
+    const gallery = `${app.site.origin}/gallery?count=${PICTURES}`;
+    await sendTo('0', gallery);
+    const pictures = () =>
+      new Set(app.site.requestLog().flatMap((e) => (e.path.startsWith('/media/thumb/') ? [e.path] : [])))
+        .size;
+    let peak = deviceRss();
+    const screens = await scrollThrough(await webScreenFrame(page, '0'), 10, async () => {
       answers.push(await timedDump());
+      peak = Math.max(peak, deviceRss());
+    });
+    await expect.poll(pictures, { timeout: 60_000 }).toBe(PICTURES);
+    for (let k = 0; k < 3; k++) {
+      answers.push(await timedDump());
+      peak = Math.max(peak, deviceRss());
       await delay(2000);
     }
-    const peak = deviceRss();
     const galleryHost = hostRss();
     phone().pressBack();
     // The page's renderer may be busy with its pictures for a long while before it lets go.
@@ -143,18 +183,25 @@ describe('the device under load', () => {
       section: 'Load',
       promise: 'the device answers a control command',
       figure: `slowest of ${answers.length} dump answers ${slowest} ms (${navigationsSlowest} ms during ${STEPS} navigations and tab switches)`,
-      how: `dump every 25 steps, after ${LINKS} deep links in a burst and on a ${PICTURES}-picture page`,
+      how: `dump every 25 steps, after ${LINKS} deep links in a burst, and every 10 screens and after on a ${PICTURES}-picture page`,
     });
     const afterGallery = deviceRss();
     recordFigure({
       section: 'Load',
       promise: 'memory returns to within 1.2× of its start',
-      figure: `${mb(start)} at start, ${mb(afterBurst)} after the navigations and links (${(afterBurst / start).toFixed(2)}×); ${mb(peak)} on the ${PICTURES}-picture page (host ${mb(galleryHost)}), ${mb(afterGallery)} back home`,
+      figure: `${mb(start)} at start, ${mb(afterBurst)} after the navigations and links (${(afterBurst / start).toFixed(2)}×); ${mb(peak)} at most on the ${PICTURES}-picture page, ${screens} screens long (host ${mb(galleryHost)}), ${mb(afterGallery)} back home`,
       how: 'host + Chromium processes RSS, polled every 2 s',
     });
     expect(phone().state()).toEqual({ kind: 'running' });
     // The promise is an answer within a second; on a loaded machine only a loose bound holds.
     expect(slowest).toBeLessThan(LONG_ROUNDS ? 1000 : 30_000);
     await settledWithin(start, 1.2);
+    const settledPss = devicePss();
+    recordFigure({
+      section: 'Load',
+      promise: 'memory returns to within 1.2× of its start (shared pages once)',
+      figure: `${mb(startPss)} at start, ${mb(settledPss)} back home, settled (${(settledPss / startPss).toFixed(2)}×), not asserted`,
+      how: 'host + Chromium processes PSS, read once each',
+    });
   });
 });

@@ -1,7 +1,10 @@
-// The gallery's PNG writer: an image of few colours comes back exactly; one of thousands is cut to a
-// palette of at most 256 colours close to the original.
+// The PNG writers: the screenshot gallery's indexed one (an image of few colours comes back exactly; one
+// of thousands is cut to a palette of at most 256 colours close to the original), and the demo site's
+// RGB one for its photo thumbnails, whose pictures come back exactly.
 import { describe, expect, it } from 'vitest';
 import { decodePng, encodeIndexedPng, type Rgba } from '../../scripts/png';
+import { photoThumbPng, THUMB_SIZE } from '../../site/media';
+import { encodeRgbPng } from '../../site/png';
 
 function image(width: number, height: number, colour: (x: number, y: number) => number[]): Rgba {
   const data = new Uint8Array(width * height * 4);
@@ -49,5 +52,19 @@ describe('indexed PNG', () => {
 
   it('refuses a file that is not a PNG', () => {
     expect(() => decodePng(Buffer.from('GIF89a'))).toThrow('not a PNG file');
+  });
+});
+
+describe('RGB PNG', () => {
+  it('gives back every pixel, the row filter wrapping around at 255', () => {
+    const picture = image(9, 4, (x, y) => [(x * 97 + y * 31) % 256, 255 - x * 20, x === 0 ? 0 : 250]);
+    const rgb = picture.data.filter((_, i) => i % 4 !== 3);
+    expect(decodePng(encodeRgbPng(9, 4, rgb))).toEqual(picture);
+  });
+
+  it('draws each thumbnail of the gallery at its size, different for each photo', () => {
+    const thumbs = [1, 2, 3].map((n) => decodePng(photoThumbPng(n)));
+    expect(thumbs.map((t) => [t.width, t.height])).toEqual(Array(3).fill([THUMB_SIZE, THUMB_SIZE]));
+    expect(new Set(thumbs.map((t) => Buffer.from(t.data).toString('base64'))).size).toBe(3);
   });
 });

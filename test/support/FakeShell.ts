@@ -4,7 +4,7 @@
  * in-process transport pair; tests create web view iframes in the page, call the channel's methods,
  * script the app's answers to the engine's decisions, and wait for the events the app receives.
  */
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { createAppBridge, createHostBridge, type AppBridge, type HostBridge } from '../../protocol/bridge';
 import type { Transport } from '../../protocol/endpoint';
 import type { Message } from '../../protocol/envelope';
@@ -79,6 +79,11 @@ export interface FakeShellOptions {
   browser?: Browser;
   /** Whether the shell gets `local-network-access` (default: as `serveShell` decides). */
   grantLocalNetworkAccess?: boolean;
+  /**
+   * Stands between the engine and its DevTools connection: gets the engine's session on the shell page
+   * and returns the one the engine uses (a test holds or watches the engine's commands with it).
+   */
+  cdp?: (session: CDPSession) => CDPSession;
 }
 
 const SHELL_PAGE =
@@ -138,8 +143,15 @@ export class FakeShell {
     const host = createHostBridge({ transport: hostEnd });
     const pageStore = new Map<string, string>();
     const log = createMemoryLog();
+    const { cdp } = options;
+    // The engine reaches the shell page only through its DevTools session on it.
+    const enginePage = cdp
+      ? ({
+          context: () => ({ newCDPSession: async () => cdp(await context.newCDPSession(page)) }),
+        } as unknown as Page)
+      : page;
     const engine = createWebViewEngine({
-      page,
+      page: enginePage,
       bridge: host,
       log,
       pageStoreHas: (container, key) => container === 'default container' && pageStore.has(key),

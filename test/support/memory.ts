@@ -1,7 +1,7 @@
 /**
  * Memory of a device for the fault suite: the host's resident set (the device runs in the test's own
- * process) and that of the Chromium processes it started (the test process's descendants), read from
- * /proc, in bytes.
+ * process) and that of the Chromium processes it started (the test process's descendants), and their
+ * proportional set sizes together, read from /proc, in bytes.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 
@@ -15,9 +15,12 @@ function parentOf(pid: number): number | null {
   }
 }
 
-function residentBytes(pid: number): number {
+/** A size in kB that /proc/`pid`/`file` gives on its line `field`, in bytes (0 once the process is gone). */
+function procBytes(pid: number, file: 'status' | 'smaps_rollup', field: 'VmRSS' | 'Pss'): number {
   try {
-    const match = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(
+      readFileSync(`/proc/${pid}/${file}`, 'utf8'),
+    );
     return match ? Number(match[1]) * 1024 : 0;
   } catch {
     return 0;
@@ -29,8 +32,8 @@ export function hostRss(): number {
   return process.memoryUsage().rss;
 }
 
-/** The resident sets of this process's descendants together (the device's Chromium and its helpers). */
-export function childrenRss(): number {
+/** The ids of this process's descendants (the device's Chromium and its helpers). */
+function descendants(): Set<number> {
   const parents = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -48,8 +51,24 @@ export function childrenRss(): number {
     }
   }
   ours.delete(process.pid);
+  return ours;
+}
+
+/** The resident sets of this process's descendants together (the device's Chromium and its helpers). */
+export function childrenRss(): number {
   let total = 0;
-  for (const pid of ours) total += residentBytes(pid);
+  for (const pid of descendants()) total += procBytes(pid, 'status', 'VmRSS');
+  return total;
+}
+
+/**
+ * The proportional set sizes of this process and its descendants together: each page shared between
+ * processes (Chromium's code, shared memory) counts once in all, where resident sets count it in every
+ * process that maps it.
+ */
+export function devicePss(): number {
+  let total = 0;
+  for (const pid of [process.pid, ...descendants()]) total += procBytes(pid, 'smaps_rollup', 'Pss');
   return total;
 }
 

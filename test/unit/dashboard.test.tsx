@@ -152,6 +152,32 @@ describe('Dashboard: bottom bar', () => {
     expect(dashboard.currentIndex).toBe(index);
     expect([0, 1, 2].map(visible)).toEqual([0, 1, 2].map((i) => (i === index ? 'visible' : 'hidden')));
     expect(screen.getByTestId('tab-indicator').getAttribute('data-position')).toBe(String(index));
+    // At the centre of the tab's quarter of the bar (Home, Explore, My Fitness, You), from the start side.
+    expect(screen.getByTestId('tab-indicator').style.insetInlineStart).toBe(`${25 * index + 12.5}%`);
+  });
+
+  it('slides the indicator between tabs without adding style rules to the document for each frame', async () => {
+    const { step } = await mountDashboard({ loggedIn: true });
+    const rules = () =>
+      [...document.querySelectorAll('style')].reduce(
+        (sum, style) => sum + (style.sheet?.cssRules.length ?? 0),
+        0,
+      );
+    const slide = async (name: string) => {
+      await step(() => fireEvent.click(screen.getByRole('button', { name })));
+      const positions = new Set<string | null>();
+      for (let frame = 0; frame < 30; frame++) {
+        await step(() => vi.advanceTimersByTime(16));
+        positions.add(screen.getByTestId('tab-indicator').getAttribute('data-position'));
+      }
+      // The indicator passed through positions between the tabs on its way.
+      expect(positions.size).toBeGreaterThan(2);
+    };
+    await slide('Explore tab');
+    await slide('Home tab');
+    const after = rules();
+    for (const name of ['My Fitness tab', 'Explore tab', 'Home tab']) await slide(name);
+    expect(rules()).toBe(after);
   });
 
   it.each([

@@ -43,11 +43,13 @@ function Indicator({ controller }: { controller: DashboardController }): ReactNo
         position: 'absolute',
         top: '50%',
         transform: 'translate(-50%, -50%)',
-        left: `${cell * position + cell / 2}%`,
         ...CONTENT,
         borderRadius: '8px',
         backgroundColor: INDICATOR,
       }}
+      // The position changes with every frame of the slide: as a style rule it would add a rule to the
+      // document each frame, for good. Inline, at the start side of the text direction.
+      style={{ insetInlineStart: `${cell * position + cell / 2}%` }}
     />
   );
 }
