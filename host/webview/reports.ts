@@ -10,11 +10,12 @@ import type { EngineCore, FrameOwner } from './core';
 import { ENGINE_WORLD } from './frames';
 import { decide } from './decisions';
 import type { Navigator } from './navigation';
-import { applyStateScript, replyScript } from './engineWorld';
+import { applyStateScript, repliesScript, type Reply } from './engineWorld';
 import {
   ENGINE_BINDING,
-  parseEngineReport,
+  parseEngineReports,
   parsePageRequest,
+  type EngineReport,
   type FragmentAnswer,
   type FrameState,
   type PageRequest,
@@ -35,8 +36,13 @@ export const MAX_CONSOLE_LENGTH = 8192;
  */
 export const MAX_PAGE_REQUESTS_IN_WORK = 64;
 
+/**
+ * A console line within MAX_CONSOLE_LENGTH. The cut line is copied: a part of a longer text keeps the
+ * whole text alive (a page's ten-megabyte line would stay in memory behind each eight kilobytes queued).
+ */
 function cut(text: string): string {
-  return text.length > MAX_CONSOLE_LENGTH ? `${text.slice(0, MAX_CONSOLE_LENGTH)}…` : text;
+  if (text.length <= MAX_CONSOLE_LENGTH) return text;
+  return Buffer.from(`${text.slice(0, MAX_CONSOLE_LENGTH)}…`, 'utf16le').toString('utf16le');
 }
 
 /** Maps a console API call type to the app's console levels. */
@@ -81,6 +87,8 @@ export interface ReportSinks {
 /** Routes frame reports to the engine's parts. */
 export class Reports {
   private readonly inWork = new Map<WebView, number>();
+  /** Answers of each frame waiting to go in the command sent once the host's current run is over. */
+  private readonly replies = new Map<string, { batch: Reply[]; sent: Promise<void> }>();
   private readonly dropped: (fields: { view: string; type: string }) => void;
 
   constructor(
@@ -96,11 +104,13 @@ export class Reports {
     const ref = this.core.hub.frames.frameOfContext(session, event.executionContextId);
     if (ref?.world !== 'engine') return;
     const owner = this.core.ownerOf(ref.frameId);
-    const report = parseEngineReport(event.payload);
-    if (!report) return;
+    for (const report of parseEngineReports(event.payload)) this.onReport(ref.frameId, owner, report);
+  }
+
+  private onReport(frameId: string, owner: FrameOwner | null, report: EngineReport): void {
     if (!owner) {
       // A frame of no web view: nothing to decide, so nothing the page waits for may stay held.
-      if (report.type === 'page') this.release(ref.frameId, parsePageRequest(report.payload));
+      if (report.type === 'page') this.release(frameId, parsePageRequest(report.payload));
       return;
     }
     switch (report.type) {
@@ -113,7 +123,7 @@ export class Reports {
         return;
       case 'page': {
         const request = parsePageRequest(report.payload);
-        if (request) this.admit(owner, ref.frameId, request);
+        if (request) this.admit(owner, frameId, request);
         return;
       }
     }
@@ -262,14 +272,27 @@ export class Reports {
     if (request && 'id' in request && request.id !== null) void this.reply(frameId, request.id);
   }
 
-  private async reply(frameId: string, id: number, value?: string): Promise<void> {
+  /**
+   * Answers a held request of a frame. The answers a frame gets in one run of the host's code go in one
+   * command once that run is over: a flood's requests let go at once cost one command, not one each.
+   */
+  private reply(frameId: string, id: number, value?: string): Promise<void> {
+    let pending = this.replies.get(frameId);
+    if (!pending) {
+      const batch: Reply[] = [];
+      pending = { batch, sent: Promise.resolve().then(() => this.sendReplies(frameId, batch)) };
+      this.replies.set(frameId, pending);
+    }
+    pending.batch.push([id, value ?? null]);
+    return pending.sent;
+  }
+
+  private async sendReplies(frameId: string, batch: readonly Reply[]): Promise<void> {
+    this.replies.delete(frameId);
     const frame = this.core.hub.frames.get(frameId);
     if (frame?.engineContext === undefined) return;
     await frame.session
-      .send('Runtime.evaluate', {
-        expression: replyScript(id, value),
-        contextId: frame.engineContext,
-      })
+      .send('Runtime.evaluate', { expression: repliesScript(batch), contextId: frame.engineContext })
       .catch(() => undefined);
   }
 

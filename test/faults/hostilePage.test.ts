@@ -71,15 +71,19 @@ const committed: string[] = [];
 
 beforeAll(async () => {
   folders = await makeDeviceFolders();
-  site = await startFixtureSite({
-    '/calm': { body: html('Calm', '<p id=calm>calm</p>') },
-    '/next': { body: html('Next', '<p id=next>next</p>') },
-    '/flood': (_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end(html('Flood', FLOOD(test.device.shellOrigin)));
+  // The site runs in this process: a log of the flood's requests would count as the host's memory.
+  site = await startFixtureSite(
+    {
+      '/calm': { body: html('Calm', '<p id=calm>calm</p>') },
+      '/next': { body: html('Next', '<p id=next>next</p>') },
+      '/flood': (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end(html('Flood', FLOOD(test.device.shellOrigin)));
+      },
+      '/ajax': { body: '{}', headers: { 'content-type': 'application/json' } },
     },
-    '/ajax': { body: '{}', headers: { 'content-type': 'application/json' } },
-  });
+    { record: false },
+  );
   test = await startTestDevice(folders, site.origin);
   const { page } = test.device;
   page.on('framenavigated', (frame) => {
