@@ -37,6 +37,47 @@ export const MAX_CONSOLE_LENGTH = 8192;
 export const MAX_PAGE_REQUESTS_IN_WORK = 64;
 
 /**
+ * Requests of one web view's pages taken into work per second, after a first PAGE_REQUESTS_PER_SECOND
+ * at once; beyond, they are let go as those over MAX_PAGE_REQUESTS_IN_WORK are. A page that raises
+ * requests in a loop would otherwise keep the app answering as fast as it can, and the host with it.
+ */
+export const PAGE_REQUESTS_PER_SECOND = 200;
+
+/**
+ * Console text of one web view passed on per second, after a first CONSOLE_BURST_BYTES at once; the
+ * lines beyond are dropped, counted in the log. Each line passed on costs the app a delivery and an
+ * app-log write, which a page that logs in a loop would otherwise have it do without end.
+ */
+export const CONSOLE_BYTES_PER_SECOND = 256 * 1024;
+/** See CONSOLE_BYTES_PER_SECOND. */
+export const CONSOLE_BURST_BYTES = 1024 * 1024;
+
+/** What may be spent in a moment: refills at `perSecond` up to `most`, and starts full. */
+export class Allowance {
+  private left: number;
+  private at: number;
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly most: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.left = most;
+    this.at = now();
+  }
+
+  /** Spends `amount` when that much is left; whether it was. */
+  take(amount = 1): boolean {
+    const now = this.now();
+    this.left = Math.min(this.most, this.left + ((now - this.at) * this.perSecond) / 1000);
+    this.at = now;
+    if (this.left < amount) return false;
+    this.left -= amount;
+    return true;
+  }
+}
+
+/**
  * A console line within MAX_CONSOLE_LENGTH. The cut line is copied: a part of a longer text keeps the
  * whole text alive (a page's ten-megabyte line would stay in memory behind each eight kilobytes queued).
  */
@@ -90,12 +131,17 @@ export class Reports {
   /** Answers of each frame waiting to go in the command sent once the host's current run is over. */
   private readonly replies = new Map<string, { batch: Reply[]; sent: Promise<void> }>();
   private readonly dropped: (fields: { view: string; type: string }) => void;
+  private readonly consoleDropped: (fields: { view: string }) => void;
+  /** What each web view's pages may still ask for, and log, in the moment. */
+  private readonly requestAllowance = new WeakMap<WebView, Allowance>();
+  private readonly consoleAllowance = new WeakMap<WebView, Allowance>();
 
   constructor(
     private readonly core: EngineCore,
     private readonly sinks: ReportSinks,
   ) {
     this.dropped = dropCounter(core.log, 'webview.pageRequest.dropped');
+    this.consoleDropped = dropCounter(core.log, 'webview.console.dropped');
   }
 
   /** Entry point for `Runtime.bindingCalled`. */
@@ -134,7 +180,18 @@ export class Reports {
     const owner = this.pageWorldOwner(session, event.executionContextId);
     if (!owner) return;
     const message = cut(event.args.map(formatConsoleArg).join(' '));
-    owner.view.emit('consoleMessage', { viewId: owner.view.id, level: consoleLevel(event.type), message });
+    this.emitConsole(owner.view, consoleLevel(event.type), message);
+  }
+
+  /** Passes a console line on to the app while the web view's pages have not logged too much of late. */
+  private emitConsole(view: WebView, level: ConsoleLevel, message: string): void {
+    let allowance = this.consoleAllowance.get(view);
+    if (!allowance) {
+      allowance = new Allowance(CONSOLE_BYTES_PER_SECOND, CONSOLE_BURST_BYTES);
+      this.consoleAllowance.set(view, allowance);
+    }
+    if (allowance.take(message.length)) view.emit('consoleMessage', { viewId: view.id, level, message });
+    else this.consoleDropped({ view: view.id });
   }
 
   /** Entry point for `Runtime.exceptionThrown`: uncaught errors are error lines of the console. */
@@ -144,7 +201,7 @@ export class Reports {
     const owner = this.pageWorldOwner(session, details.executionContextId);
     if (!owner) return;
     const message = cut(details.exception?.description ?? details.text);
-    owner.view.emit('consoleMessage', { viewId: owner.view.id, level: 'error', message });
+    this.emitConsole(owner.view, 'error', message);
   }
 
   /** Entry point for `Runtime.executionContextCreated`: a new engine world gets its frame state. */
@@ -172,8 +229,13 @@ export class Reports {
   private admit(owner: FrameOwner, frameId: string, request: PageRequest): void {
     const { view } = owner;
     const busy = this.inWork.get(view) ?? 0;
+    let allowance = this.requestAllowance.get(view);
+    if (!allowance) {
+      allowance = new Allowance(PAGE_REQUESTS_PER_SECOND, PAGE_REQUESTS_PER_SECOND);
+      this.requestAllowance.set(view, allowance);
+    }
     // A held navigation is never let go unasked: it would skip the app's navigation decision.
-    if (busy >= MAX_PAGE_REQUESTS_IN_WORK && request.type !== 'navigate') {
+    if (request.type !== 'navigate' && (busy >= MAX_PAGE_REQUESTS_IN_WORK || !allowance.take())) {
       this.dropped({ view: view.id, type: request.type });
       this.release(frameId, request);
       return;

@@ -223,15 +223,7 @@ describe('a hostile site page', () => {
     );
     const slowest = Math.round(Math.max(...answers));
 
-    expect(shellDocuments).toEqual([]);
-    expect(origins).not.toContain(test.device.shellOrigin);
-    // What is in flight (queued deliveries, decisions in work) grows with how far behind a busy machine
-    // falls: the promise holds in the long round, a loose bound in the quick one.
-    expect(heapPeak).toBeLessThanOrEqual(heapBefore * (LONG_ROUNDS ? 1.5 : 3));
-    // The promise is an answer within a second; on a loaded machine only a loose bound holds.
-    expect(slowest).toBeLessThan(LONG_ROUNDS ? 1000 : 30_000);
-    expect(test.device.state()).toEqual({ kind: 'running' });
-
+    // The figures first, so that a round that breaks a promise still shows what it measured.
     const seconds = Math.round(FLOOD_MS / 1000);
     recordFigure({
       section: 'Hostile page',
@@ -254,8 +246,16 @@ describe('a hostile site page', () => {
     recordFigure({
       section: 'Hostile page',
       promise: 'reload, loadUrl, back work; no shell-origin document in a web view',
-      figure: `3 of 3 went through the beforeunload guard; 0 of ${committed.length} frame documents at the shell's origin`,
+      figure: `3 of 3 went through the beforeunload guard; ${shellDocuments.length} of ${committed.length} frame documents at the shell's origin`,
       how: 'the app calls after the flood; every frame navigation of the device recorded',
     });
+    expect(shellDocuments).toEqual([]);
+    expect(origins).not.toContain(test.device.shellOrigin);
+    // What is in flight (queued deliveries, decisions in work) grows with how far behind a busy machine
+    // falls: the promise holds in the long round, a loose bound in the quick one.
+    expect(heapPeak).toBeLessThanOrEqual(heapBefore * (LONG_ROUNDS ? 1.5 : 3));
+    // The promise is an answer within a second; on a loaded machine only a loose bound holds.
+    expect(slowest).toBeLessThan(LONG_ROUNDS ? 1000 : 30_000);
+    expect(test.device.state()).toEqual({ kind: 'running' });
   }, 900_000);
 });
