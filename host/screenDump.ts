@@ -154,20 +154,25 @@ function shellScreen(): ShellScreen {
  */
 export const FRAME_READ_MS = 600;
 
-/** What a frame's document lists, or null when it does not answer by `deadline` (a `performance.now()`). */
-async function readFrame(frame: Frame, limit: number, deadline: number): Promise<ScreenItem[] | null> {
+/** What `work` gives, or null when it is not done by `deadline` (a `performance.now()`). */
+async function within<T>(work: Promise<T>, deadline: number): Promise<T | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const wait = Math.max(0, deadline - performance.now());
   const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), wait)));
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** What a frame's document lists, or null when it does not answer by `deadline`. */
+function readFrame(frame: Frame, limit: number, deadline: number): Promise<ScreenItem[] | null> {
   const read = frame
     .evaluate(serialize(visibleItems, false, limit))
     .then((items) => (items ?? []) as ScreenItem[])
     .catch(() => []);
-  try {
-    return await Promise.race([read, late]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return within(read, deadline);
 }
 
 /** The dump's lines for one web view frame. */
@@ -186,14 +191,25 @@ function itemLine(item: ScreenItem): string {
   return `${item.role} ${JSON.stringify(item.text)} at ${item.at.x},${item.at.y}${item.focused ? ' focused' : ''}`;
 }
 
-/** The element id of a child frame's iframe, or null when it has none or is gone. */
-async function frameIdOf(frame: Frame): Promise<string | null> {
+/**
+ * The element ids of child frames' iframes, once known. An iframe keeps its id, and looking it up asks
+ * the shell's renderer three things in turn, which a shell kept busy (a page posting it messages in a
+ * loop, say) answers seconds late.
+ */
+const knownIds = new WeakMap<Frame, string | null>();
+
+/** The element id of a child frame's iframe; null when it has none, undefined when it is gone. */
+async function frameIdOf(frame: Frame): Promise<string | null | undefined> {
+  const known = knownIds.get(frame);
+  if (known !== undefined) return known;
   const element = await frame.frameElement().catch(() => null);
-  if (!element) return null;
+  if (!element) return undefined;
   try {
-    return await element.getAttribute('id');
+    const id = await element.getAttribute('id');
+    knownIds.set(frame, id);
+    return id;
   } catch {
-    return null;
+    return undefined;
   } finally {
     // A handle keeps its element, and the host's record of it, until it is let go.
     void element.dispose().catch(() => undefined);
@@ -216,7 +232,15 @@ export async function dumpScreen(options: {
   const deadline = performance.now() + FRAME_READ_MS;
   const limit = options.limit ?? 80;
   const frames = page.mainFrame().childFrames();
-  const ids = Promise.all(frames.map(frameIdOf));
+  // A frame whose iframe is not known by the deadline is listed as loading, without its place.
+  const ids = Promise.all(
+    frames.map((frame) =>
+      within(
+        frameIdOf(frame).then((id) => ({ id })),
+        deadline,
+      ),
+    ),
+  );
   const layout = world.run(shellScreen);
   const texts = world.run(visibleItems, true, limit);
   // A read that is not needed in the end (the home screen is up, the splash covers the texts) is let go.
@@ -237,8 +261,9 @@ export async function dumpScreen(options: {
   const boxes = new Map(shell.frames.map((box) => [box.id, box]));
   const frameIds = await ids;
   const views = frames.map((frame, i) => {
-    const id = frameIds[i];
-    const box = (id && boxes.get(id)) || null;
+    const known = frameIds[i];
+    if (known === null || known === undefined) return [`webview ? ${frame.url()} loading`];
+    const box = (known.id && boxes.get(known.id)) || null;
     return box ? frameLines(frame, { ...box, visible: box.visible && !shell.splash }, limit, deadline) : [];
   });
   for (const view of await Promise.all(views)) lines.push(...view);
