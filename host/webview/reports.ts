@@ -37,11 +37,13 @@ export const MAX_CONSOLE_LENGTH = 8192;
 export const MAX_PAGE_REQUESTS_IN_WORK = 64;
 
 /**
- * Requests of one web view's pages taken into work per second, after a first PAGE_REQUESTS_PER_SECOND
- * at once; beyond, they are let go as those over MAX_PAGE_REQUESTS_IN_WORK are. A page that raises
- * requests in a loop would otherwise keep the app answering as fast as it can, and the host with it.
+ * Requests of one web view's pages taken into work per second, after a first PAGE_REQUESTS_BURST at
+ * once; beyond, they are let go as those over MAX_PAGE_REQUESTS_IN_WORK are. A page that raises requests
+ * in a loop would otherwise keep the app answering as fast as it can, and the host with it.
  */
-export const PAGE_REQUESTS_PER_SECOND = 200;
+export const PAGE_REQUESTS_PER_SECOND = 100;
+/** See PAGE_REQUESTS_PER_SECOND. */
+export const PAGE_REQUESTS_BURST = 200;
 
 /**
  * Console text of one web view passed on per second, after a first CONSOLE_BURST_BYTES at once; the
@@ -128,7 +130,7 @@ export interface ReportSinks {
 /** Routes frame reports to the engine's parts. */
 export class Reports {
   private readonly inWork = new Map<WebView, number>();
-  /** Answers of each frame waiting to go in the command sent once the host's current run is over. */
+  /** Answers of each frame waiting to go in the command sent at the end of the event loop's turn. */
   private readonly replies = new Map<string, { batch: Reply[]; sent: Promise<void> }>();
   private readonly dropped: (fields: { view: string; type: string }) => void;
   private readonly consoleDropped: (fields: { view: string }) => void;
@@ -231,7 +233,7 @@ export class Reports {
     const busy = this.inWork.get(view) ?? 0;
     let allowance = this.requestAllowance.get(view);
     if (!allowance) {
-      allowance = new Allowance(PAGE_REQUESTS_PER_SECOND, PAGE_REQUESTS_PER_SECOND);
+      allowance = new Allowance(PAGE_REQUESTS_PER_SECOND, PAGE_REQUESTS_BURST);
       this.requestAllowance.set(view, allowance);
     }
     // A held navigation is never let go unasked: it would skip the app's navigation decision.
@@ -335,14 +337,18 @@ export class Reports {
   }
 
   /**
-   * Answers a held request of a frame. The answers a frame gets in one run of the host's code go in one
-   * command once that run is over: a flood's requests let go at once cost one command, not one each.
+   * Answers a held request of a frame. The answers a frame gets in one turn of the host's event loop go
+   * in one command at its end: a flood's requests let go at once cost one command, not one each, and the
+   * busier the host, the more answers share a command.
    */
   private reply(frameId: string, id: number, value?: string): Promise<void> {
     let pending = this.replies.get(frameId);
     if (!pending) {
       const batch: Reply[] = [];
-      pending = { batch, sent: Promise.resolve().then(() => this.sendReplies(frameId, batch)) };
+      const sent = new Promise<void>((resolve) =>
+        setImmediate(() => void this.sendReplies(frameId, batch).finally(resolve)),
+      );
+      pending = { batch, sent };
       this.replies.set(frameId, pending);
     }
     pending.batch.push([id, value ?? null]);
