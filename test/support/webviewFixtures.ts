@@ -35,8 +35,6 @@ export interface FixtureSite {
 export interface FixtureOptions {
   /** Delay before every answer, in milliseconds. */
   latencyMs?: number;
-  /** Whether `requests` keeps what the site saw (default true); a flood's test keeps nothing. */
-  record?: boolean;
 }
 
 /** An HTML page with a title and a body. */
@@ -51,9 +49,7 @@ export async function startFixtureSite(
 ): Promise<FixtureSite> {
   const requests: SeenRequest[] = [];
   const server: Server = createServer((req, res) => {
-    if (options.record !== false) {
-      requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers });
-    }
+    requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers });
     const answer = () => {
       const path = (req.url ?? '/').split('?')[0] ?? '/';
       const route = routes[path];
