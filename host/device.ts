@@ -337,8 +337,7 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     input: createPhoneInput(page),
     visibility,
     system,
-    dump: async () =>
-      dumpScreen({ page, world, system: await system.state(), foreground: visibility.foreground() }),
+    dump: () => dumpScreen({ page, world, system: system.state(), foreground: visibility.foreground() }),
     config: async (edits) => {
       if (edits.length > 0) await editConfig(edits);
       return describeConfig(config, { app: await readAppRemoteConfig(world), startedAt }, Date.now());

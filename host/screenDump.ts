@@ -145,34 +145,41 @@ function shellScreen(): ShellScreen {
 }
 
 /**
- * How long the dump waits for a web view's document to list what it shows. A frame whose navigation to
- * another process is under way does not answer until that navigation commits, which a slow site can
- * put off for as long as it likes, and a page whose renderer is busy (thousands of pictures decoding, a
- * script in a loop) would hold the whole dump, and the control command with it, for as long as it stays
- * busy; the dump then shows the web view as loading.
+ * How long the dump takes at most to read the web views' documents, from the moment it starts: the
+ * frames are read together, and one that has not answered by then is shown as loading. A frame whose
+ * navigation to another process is under way does not answer until that navigation commits, which a
+ * slow site can put off for as long as it likes, and a page whose renderer is busy (thousands of
+ * pictures decoding, a script in a loop) would otherwise hold the whole dump, and the control command
+ * with it, for as long as it stays busy.
  */
-export const FRAME_READ_MS = 2000;
+export const FRAME_READ_MS = 600;
 
-/** What a frame's document lists, or null when it does not answer within FRAME_READ_MS. */
-async function readFrame(frame: Frame, limit: number): Promise<ScreenItem[] | null> {
+/** What `work` gives, or null when it is not done by `deadline` (a `performance.now()`). */
+async function within<T>(work: Promise<T>, deadline: number): Promise<T | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), FRAME_READ_MS)));
-  const read = frame
-    .evaluate(serialize(visibleItems, false, limit))
-    .then((items) => (items ?? []) as ScreenItem[])
-    .catch(() => []);
+  const wait = Math.max(0, deadline - performance.now());
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), wait)));
   try {
-    return await Promise.race([read, late]);
+    return await Promise.race([work, late]);
   } finally {
     clearTimeout(timer);
   }
 }
 
+/** What a frame's document lists, or null when it does not answer by `deadline`. */
+function readFrame(frame: Frame, limit: number, deadline: number): Promise<ScreenItem[] | null> {
+  const read = frame
+    .evaluate(serialize(visibleItems, false, limit))
+    .then((items) => (items ?? []) as ScreenItem[])
+    .catch(() => []);
+  return within(read, deadline);
+}
+
 /** The dump's lines for one web view frame. */
-async function frameLines(frame: Frame, box: FrameBox, limit: number): Promise<string[]> {
+async function frameLines(frame: Frame, box: FrameBox, limit: number, deadline: number): Promise<string[]> {
   const head = `webview ${box.id} ${box.visible ? `at ${box.left},${box.top} ${box.width}x${box.height}` : 'hidden'} ${frame.url()}`;
   if (!box.visible) return [head];
-  const items = await readFrame(frame, limit);
+  const items = await readFrame(frame, limit, deadline);
   if (items === null) return [`${head} loading`];
   const lines = items.map(
     (item) => `  ${itemLine({ ...item, at: { x: item.at.x + box.left, y: item.at.y + box.top } })}`,
@@ -184,16 +191,61 @@ function itemLine(item: ScreenItem): string {
   return `${item.role} ${JSON.stringify(item.text)} at ${item.at.x},${item.at.y}${item.focused ? ' focused' : ''}`;
 }
 
-/** Reads the screen of `page` and writes it as lines. */
+/**
+ * The element ids of child frames' iframes, once known. An iframe keeps its id, and looking it up asks
+ * the shell's renderer three things in turn, which a shell kept busy (a page posting it messages in a
+ * loop, say) answers seconds late.
+ */
+const knownIds = new WeakMap<Frame, string | null>();
+
+/** The element id of a child frame's iframe; null when it has none, undefined when it is gone. */
+async function frameIdOf(frame: Frame): Promise<string | null | undefined> {
+  const known = knownIds.get(frame);
+  if (known !== undefined) return known;
+  const element = await frame.frameElement().catch(() => null);
+  if (!element) return undefined;
+  try {
+    const id = await element.getAttribute('id');
+    knownIds.set(frame, id);
+    return id;
+  } catch {
+    return undefined;
+  } finally {
+    // A handle keeps its element, and the host's record of it, until it is let go.
+    void element.dispose().catch(() => undefined);
+  }
+}
+
+/**
+ * Reads the screen of `page` and writes it as lines. What does not depend on another read is read at
+ * once (the system layer, the shell's layout and texts, which iframe is which), then every web view
+ * together, so a busy host or page costs the answer a few round trips at most.
+ */
 export async function dumpScreen(options: {
   page: Page;
   world: SystemWorld;
-  system: SystemUiState;
+  system: Promise<SystemUiState>;
   foreground: boolean;
   limit?: number;
 }): Promise<string> {
-  const { page, world, system } = options;
+  const { page, world } = options;
+  const deadline = performance.now() + FRAME_READ_MS;
   const limit = options.limit ?? 80;
+  const frames = page.mainFrame().childFrames();
+  // A frame whose iframe is not known by the deadline is listed as loading, without its place.
+  const ids = Promise.all(
+    frames.map((frame) =>
+      within(
+        frameIdOf(frame).then((id) => ({ id })),
+        deadline,
+      ),
+    ),
+  );
+  const layout = world.run(shellScreen);
+  const texts = world.run(visibleItems, true, limit);
+  // A read that is not needed in the end (the home screen is up, the splash covers the texts) is let go.
+  for (const read of [ids, layout, texts]) read.catch(() => undefined);
+  const system = await options.system;
   const screen = `screen ${PHONE.width}x${PHONE.height} app=${options.foreground ? 'foreground' : 'background'}`;
   const notice = system.notice
     ? [`notice ${JSON.stringify(system.notice.text)} at ${system.notice.at.x},${system.notice.at.y}`]
@@ -203,20 +255,17 @@ export async function dumpScreen(options: {
       '\n',
     );
   }
-  const shell = await world.run(shellScreen);
+  const shell = await layout;
   const lines = [`${screen}${shell.splash ? ' splash=shown' : ''}`, ...notice];
-  if (!shell.splash) {
-    for (const item of await world.run(visibleItems, true, limit)) lines.push(itemLine(item));
-  }
+  if (!shell.splash) for (const item of await texts) lines.push(itemLine(item));
   const boxes = new Map(shell.frames.map((box) => [box.id, box]));
-  for (const frame of page.mainFrame().childFrames()) {
-    const id = await frame
-      .frameElement()
-      .then((el) => el.getAttribute('id'))
-      .catch(() => null);
-    const box = (id && boxes.get(id)) || null;
-    if (box)
-      lines.push(...(await frameLines(frame, { ...box, visible: box.visible && !shell.splash }, limit)));
-  }
+  const frameIds = await ids;
+  const views = frames.map((frame, i) => {
+    const known = frameIds[i];
+    if (known === null || known === undefined) return [`webview ? ${frame.url()} loading`];
+    const box = (known.id && boxes.get(known.id)) || null;
+    return box ? frameLines(frame, { ...box, visible: box.visible && !shell.splash }, limit, deadline) : [];
+  });
+  for (const view of await Promise.all(views)) lines.push(...view);
   return lines.join('\n');
 }

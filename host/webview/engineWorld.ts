@@ -2,12 +2,14 @@
  * The engine-world script: runs in every frame of the web views (never the shell) in an isolated world
  * the page cannot reach. It reports titles and the pull gesture through the engine's binding, applies
  * the web view's state (context menu, scroll bars) and passes it on to the page world, records which
- * history-API calls pushed an entry, and relays the page-world script's requests. The host calls into it
+ * history-API calls pushed an entry, and relays the page-world script's requests. What it reports in
+ * one task of its frame goes in one binding call, as a JSON array of reports. The host calls into it
  * through a global of that world (`EngineApi`), with the expressions made here.
  */
 import {
   ENGINE_BINDING,
   HISTORY_EVENT,
+  MAX_BATCH_LENGTH,
   MAX_TITLE_LENGTH,
   REPLY_EVENT,
   REQUEST_EVENT,
@@ -49,6 +51,8 @@ export type EngineWorldOptions = {
   replyEvent: string;
   /** Longest title reported (a page's longer title is cut before it crosses). */
   maxTitle: number;
+  /** Longest batch of reports the host reads. */
+  maxBatch: number;
 };
 
 type PullSource = 'touch' | 'mouse';
@@ -63,6 +67,7 @@ export function engineWorldScript(): string {
     stateEvent: STATE_EVENT,
     replyEvent: REPLY_EVENT,
     maxTitle: MAX_TITLE_LENGTH,
+    maxBatch: MAX_BATCH_LENGTH,
   });
 }
 
@@ -77,15 +82,23 @@ export function applyStateScript(state: FrameState): string {
   );
 }
 
+/** One answer to a held request of the page world: its id, and a value when the request wants one. */
+export type Reply = readonly [id: number, value: string | null];
+
 /** Expression that answers the page world's held request `id`, with `value` when the request wants one. */
 export function replyScript(id: number, value?: string): string {
+  return repliesScript([[id, value ?? null]]);
+}
+
+/** Expression that answers several held requests of the page world, in order. */
+export function repliesScript(replies: readonly Reply[]): string {
   return serialize(
-    (api: typeof ENGINE_API, request: number, answer: string | null) => {
-      (globalThis as unknown as EngineScope)[api].reply(request, answer ?? undefined);
+    (api: typeof ENGINE_API, answers: readonly Reply[]) => {
+      const engine = (globalThis as unknown as EngineScope)[api];
+      for (const [request, answer] of answers) engine.reply(request, answer ?? undefined);
     },
     ENGINE_API,
-    id,
-    value ?? null,
+    replies,
   );
 }
 
@@ -100,14 +113,30 @@ export function takeHistoryKindScript(): string {
 /** Runs in the engine's isolated world of a frame. */
 function engineWorld(options: EngineWorldOptions): void {
   if (window.top === window) return;
-  const { binding, api, requestEvent, historyEvent, stateEvent, replyEvent, maxTitle } = options;
+  const { binding, api, requestEvent, historyEvent, stateEvent, replyEvent, maxTitle, maxBatch } = options;
   const report = (globalThis as unknown as Record<string, ((payload: string) => void) | undefined>)[binding];
-  const send = (message: EngineReport): void => {
+  // Reports of one task of the frame cross in one binding call once the task is over: a page that
+  // raises a thousand requests or titles in a loop costs the host one message, not a thousand.
+  let batch: string[] = [];
+  let batchLength = 0;
+  const flush = (): void => {
+    if (batch.length === 0) return;
+    const payload = `[${batch.join(',')}]`;
+    batch = [];
+    batchLength = 0;
     try {
-      report?.(JSON.stringify(message));
+      report?.(payload);
     } catch {
       // The binding is gone with the engine.
     }
+  };
+  const send = (message: EngineReport): void => {
+    const text = JSON.stringify(message);
+    // A batch stays within what the host reads in one call.
+    if (batchLength + text.length + 2 > maxBatch) flush();
+    if (batch.length === 0) queueMicrotask(flush);
+    batch.push(text);
+    batchLength += text.length + 1;
   };
   const detailOf = (event: Event): unknown => (event as CustomEvent<unknown>).detail;
   // The web view's root frame is the one whose parent is the shell. It reports the pull gesture from

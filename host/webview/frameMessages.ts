@@ -125,17 +125,48 @@ export const MAX_TITLE_LENGTH = 1024;
 /** Longest report of a frame the engine reads; a longer one is a page's forgery and is dropped. */
 export const MAX_REPORT_LENGTH = 64 * 1024;
 
+/**
+ * Longest batch of reports of one binding call the engine reads; a longer one is a page's forgery and is
+ * dropped (the engine-world script sends a batch on long before).
+ */
+export const MAX_BATCH_LENGTH = 1024 * 1024;
+
+/**
+ * Parses a binding call of the engine-world script: a JSON array of reports. A malformed report is left
+ * out; a call that is too long or no array has none.
+ */
+export function parseEngineReports(payload: string): EngineReport[] {
+  if (payload.length > MAX_BATCH_LENGTH) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((item: unknown) => {
+    const report =
+      typeof item === 'object' && item !== null ? reportOf(item as Record<string, unknown>) : null;
+    return report ? [report] : [];
+  });
+}
+
 /** Parses a report of the engine-world script; null when it is malformed or too long. */
 export function parseEngineReport(payload: string): EngineReport | null {
   if (payload.length > MAX_REPORT_LENGTH) return null;
   const v = parseObject(payload);
-  if (!v) return null;
+  return v && reportOf(v);
+}
+
+function reportOf(v: Record<string, unknown>): EngineReport | null {
   if (v.type === 'title' && typeof v.title === 'string') {
     return { type: 'title', title: v.title.slice(0, MAX_TITLE_LENGTH) };
   }
   if ((v.type === 'pull' || v.type === 'release') && typeof v.dy === 'number' && Number.isFinite(v.dy)) {
     return { type: v.type, dy: v.dy };
   }
-  if (v.type === 'page' && typeof v.payload === 'string') return { type: 'page', payload: v.payload };
+  if (v.type === 'page' && typeof v.payload === 'string' && v.payload.length < MAX_REPORT_LENGTH) {
+    return { type: 'page', payload: v.payload };
+  }
   return null;
 }

@@ -10,11 +10,12 @@ import type { EngineCore, FrameOwner } from './core';
 import { ENGINE_WORLD } from './frames';
 import { decide } from './decisions';
 import type { Navigator } from './navigation';
-import { applyStateScript, replyScript } from './engineWorld';
+import { applyStateScript, repliesScript, type Reply } from './engineWorld';
 import {
   ENGINE_BINDING,
-  parseEngineReport,
+  parseEngineReports,
   parsePageRequest,
+  type EngineReport,
   type FragmentAnswer,
   type FrameState,
   type PageRequest,
@@ -35,8 +36,56 @@ export const MAX_CONSOLE_LENGTH = 8192;
  */
 export const MAX_PAGE_REQUESTS_IN_WORK = 64;
 
+/**
+ * Requests of one web view's pages taken into work per second, after a first PAGE_REQUESTS_BURST at
+ * once; beyond, they are let go as those over MAX_PAGE_REQUESTS_IN_WORK are. A page that raises requests
+ * in a loop would otherwise keep the app answering as fast as it can, and the host with it.
+ */
+export const PAGE_REQUESTS_PER_SECOND = 100;
+/** See PAGE_REQUESTS_PER_SECOND. */
+export const PAGE_REQUESTS_BURST = 200;
+
+/**
+ * Console text of one web view passed on per second, after a first CONSOLE_BURST_BYTES at once; the
+ * lines beyond are dropped, counted in the log. Each line passed on costs the app a delivery and an
+ * app-log write, which a page that logs in a loop would otherwise have it do without end.
+ */
+export const CONSOLE_BYTES_PER_SECOND = 256 * 1024;
+/** See CONSOLE_BYTES_PER_SECOND. */
+export const CONSOLE_BURST_BYTES = 1024 * 1024;
+
+/** What may be spent in a moment: refills at `perSecond` up to `most`, and starts full. */
+export class Allowance {
+  private left: number;
+  private at: number;
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly most: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.left = most;
+    this.at = now();
+  }
+
+  /** Spends `amount` when that much is left; whether it was. */
+  take(amount = 1): boolean {
+    const now = this.now();
+    this.left = Math.min(this.most, this.left + ((now - this.at) * this.perSecond) / 1000);
+    this.at = now;
+    if (this.left < amount) return false;
+    this.left -= amount;
+    return true;
+  }
+}
+
+/**
+ * A console line within MAX_CONSOLE_LENGTH. The cut line is copied: a part of a longer text keeps the
+ * whole text alive (a page's ten-megabyte line would stay in memory behind each eight kilobytes queued).
+ */
 function cut(text: string): string {
-  return text.length > MAX_CONSOLE_LENGTH ? `${text.slice(0, MAX_CONSOLE_LENGTH)}…` : text;
+  if (text.length <= MAX_CONSOLE_LENGTH) return text;
+  return Buffer.from(`${text.slice(0, MAX_CONSOLE_LENGTH)}…`, 'utf16le').toString('utf16le');
 }
 
 /** Maps a console API call type to the app's console levels. */
@@ -81,13 +130,20 @@ export interface ReportSinks {
 /** Routes frame reports to the engine's parts. */
 export class Reports {
   private readonly inWork = new Map<WebView, number>();
+  /** Answers of each frame waiting to go in the command sent at the end of the event loop's turn. */
+  private readonly replies = new Map<string, { batch: Reply[]; sent: Promise<void> }>();
   private readonly dropped: (fields: { view: string; type: string }) => void;
+  private readonly consoleDropped: (fields: { view: string }) => void;
+  /** What each web view's pages may still ask for, and log, in the moment. */
+  private readonly requestAllowance = new WeakMap<WebView, Allowance>();
+  private readonly consoleAllowance = new WeakMap<WebView, Allowance>();
 
   constructor(
     private readonly core: EngineCore,
     private readonly sinks: ReportSinks,
   ) {
     this.dropped = dropCounter(core.log, 'webview.pageRequest.dropped');
+    this.consoleDropped = dropCounter(core.log, 'webview.console.dropped');
   }
 
   /** Entry point for `Runtime.bindingCalled`. */
@@ -96,11 +152,13 @@ export class Reports {
     const ref = this.core.hub.frames.frameOfContext(session, event.executionContextId);
     if (ref?.world !== 'engine') return;
     const owner = this.core.ownerOf(ref.frameId);
-    const report = parseEngineReport(event.payload);
-    if (!report) return;
+    for (const report of parseEngineReports(event.payload)) this.onReport(ref.frameId, owner, report);
+  }
+
+  private onReport(frameId: string, owner: FrameOwner | null, report: EngineReport): void {
     if (!owner) {
       // A frame of no web view: nothing to decide, so nothing the page waits for may stay held.
-      if (report.type === 'page') this.release(ref.frameId, parsePageRequest(report.payload));
+      if (report.type === 'page') this.release(frameId, parsePageRequest(report.payload));
       return;
     }
     switch (report.type) {
@@ -113,7 +171,7 @@ export class Reports {
         return;
       case 'page': {
         const request = parsePageRequest(report.payload);
-        if (request) this.admit(owner, ref.frameId, request);
+        if (request) this.admit(owner, frameId, request);
         return;
       }
     }
@@ -124,7 +182,18 @@ export class Reports {
     const owner = this.pageWorldOwner(session, event.executionContextId);
     if (!owner) return;
     const message = cut(event.args.map(formatConsoleArg).join(' '));
-    owner.view.emit('consoleMessage', { viewId: owner.view.id, level: consoleLevel(event.type), message });
+    this.emitConsole(owner.view, consoleLevel(event.type), message);
+  }
+
+  /** Passes a console line on to the app while the web view's pages have not logged too much of late. */
+  private emitConsole(view: WebView, level: ConsoleLevel, message: string): void {
+    let allowance = this.consoleAllowance.get(view);
+    if (!allowance) {
+      allowance = new Allowance(CONSOLE_BYTES_PER_SECOND, CONSOLE_BURST_BYTES);
+      this.consoleAllowance.set(view, allowance);
+    }
+    if (allowance.take(message.length)) view.emit('consoleMessage', { viewId: view.id, level, message });
+    else this.consoleDropped({ view: view.id });
   }
 
   /** Entry point for `Runtime.exceptionThrown`: uncaught errors are error lines of the console. */
@@ -134,7 +203,7 @@ export class Reports {
     const owner = this.pageWorldOwner(session, details.executionContextId);
     if (!owner) return;
     const message = cut(details.exception?.description ?? details.text);
-    owner.view.emit('consoleMessage', { viewId: owner.view.id, level: 'error', message });
+    this.emitConsole(owner.view, 'error', message);
   }
 
   /** Entry point for `Runtime.executionContextCreated`: a new engine world gets its frame state. */
@@ -162,8 +231,13 @@ export class Reports {
   private admit(owner: FrameOwner, frameId: string, request: PageRequest): void {
     const { view } = owner;
     const busy = this.inWork.get(view) ?? 0;
+    let allowance = this.requestAllowance.get(view);
+    if (!allowance) {
+      allowance = new Allowance(PAGE_REQUESTS_PER_SECOND, PAGE_REQUESTS_BURST);
+      this.requestAllowance.set(view, allowance);
+    }
     // A held navigation is never let go unasked: it would skip the app's navigation decision.
-    if (busy >= MAX_PAGE_REQUESTS_IN_WORK && request.type !== 'navigate') {
+    if (request.type !== 'navigate' && (busy >= MAX_PAGE_REQUESTS_IN_WORK || !allowance.take())) {
       this.dropped({ view: view.id, type: request.type });
       this.release(frameId, request);
       return;
@@ -262,14 +336,31 @@ export class Reports {
     if (request && 'id' in request && request.id !== null) void this.reply(frameId, request.id);
   }
 
-  private async reply(frameId: string, id: number, value?: string): Promise<void> {
+  /**
+   * Answers a held request of a frame. The answers a frame gets in one turn of the host's event loop go
+   * in one command at its end: a flood's requests let go at once cost one command, not one each, and the
+   * busier the host, the more answers share a command.
+   */
+  private reply(frameId: string, id: number, value?: string): Promise<void> {
+    let pending = this.replies.get(frameId);
+    if (!pending) {
+      const batch: Reply[] = [];
+      const sent = new Promise<void>((resolve) =>
+        setImmediate(() => void this.sendReplies(frameId, batch).finally(resolve)),
+      );
+      pending = { batch, sent };
+      this.replies.set(frameId, pending);
+    }
+    pending.batch.push([id, value ?? null]);
+    return pending.sent;
+  }
+
+  private async sendReplies(frameId: string, batch: readonly Reply[]): Promise<void> {
+    this.replies.delete(frameId);
     const frame = this.core.hub.frames.get(frameId);
     if (frame?.engineContext === undefined) return;
     await frame.session
-      .send('Runtime.evaluate', {
-        expression: replyScript(id, value),
-        contextId: frame.engineContext,
-      })
+      .send('Runtime.evaluate', { expression: repliesScript(batch), contextId: frame.engineContext })
       .catch(() => undefined);
   }
 

@@ -127,6 +127,8 @@ describe('the frame scripts built under tsx', () => {
   let frame: Frame;
   let engineContext: number;
   const reports: Report[] = [];
+  /** The reports of each binding call, in order. */
+  const calls: Report[][] = [];
   const waiters = new Set<{ match: (report: Report) => boolean; resolve: (report: Report) => void }>();
 
   /** The first report (already received or still to come) that `match` accepts. */
@@ -167,12 +169,16 @@ describe('the frame scripts built under tsx', () => {
     });
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name !== ENGINE_BINDING) return;
-      const received = JSON.parse(event.payload) as Report;
-      reports.push(received);
-      for (const waiter of [...waiters]) {
-        if (waiter.match(received)) {
-          waiters.delete(waiter);
-          waiter.resolve(received);
+      // One call carries the reports of one task of the frame.
+      const call = JSON.parse(event.payload) as Report[];
+      calls.push(call);
+      for (const received of call) {
+        reports.push(received);
+        for (const waiter of [...waiters]) {
+          if (waiter.match(received)) {
+            waiters.delete(waiter);
+            waiter.resolve(received);
+          }
         }
       }
     });
@@ -212,6 +218,17 @@ describe('the frame scripts built under tsx', () => {
     });
     expect(await report((r) => r.title === 'Renamed')).toEqual({ type: 'title', title: 'Renamed' });
     expect(reports.filter((r) => r.title === 'Shell')).toEqual([]);
+  });
+
+  it('send what one task of the frame reports in one call, in order', async () => {
+    await frame.evaluate(() => {
+      history.back();
+      history.forward();
+      history.go(5);
+    });
+    const deltas = (call: Report[]) =>
+      call.map((r) => (JSON.parse(r.payload ?? '{}') as { delta?: number }).delta);
+    await expect.poll(() => calls.map(deltas)).toContainEqual([-1, 1, 5]);
   });
 
   it('relay a popup of the page world as an open request with its absolute address', async () => {

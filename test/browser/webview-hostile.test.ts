@@ -166,7 +166,7 @@ describe("documents at the shell's origin", () => {
 });
 
 describe('a page that floods', () => {
-  it('gets its titles and console lines cut and its forged requests bounded; the web view still loads', async () => {
+  it('gets its titles and console lines cut, its console lines and forged requests bounded; the web view still loads', async () => {
     const rssBefore = process.memoryUsage().rss;
     // The app never answers the forged AJAX offers: each holds its place until the decision gives up.
     shell.answers.shouldInterceptAjaxRequest = () => new Promise(() => undefined);
@@ -177,9 +177,11 @@ describe('a page that floods', () => {
       shell.log.lines.filter((l) =>
         l.startsWith('webview.decision.fallback method=shouldInterceptAjaxRequest'),
       ).length;
-    await expect
-      .poll(() => shell.log.lines.some((l) => l.startsWith(`webview.pageRequest.dropped view=${view}`)))
-      .toBe(true);
+    for (const dropped of ['pageRequest', 'console']) {
+      await expect
+        .poll(() => shell.log.lines.some((l) => l.startsWith(`webview.${dropped}.dropped view=${view}`)))
+        .toBe(true);
+    }
     await expect.poll(() => shell.eventsOf(view, 'titleChanged').length).toBeGreaterThan(20);
     // Read in this order: every AJAX offer asked before the first read is in work or has given up.
     const asked = ajaxAsked();

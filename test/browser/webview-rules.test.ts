@@ -7,7 +7,7 @@ import { injectIntoHead, shellPath } from '../../host/shell/serveShell';
 import { classifyDocument, stripFramingHeaders, withoutFrameAncestors } from '../../host/webview/headers';
 import { BackStack } from '../../host/webview/history';
 import { netErrorText } from '../../host/webview/interceptor';
-import { parseEngineReport, parsePageRequest } from '../../host/webview/frameMessages';
+import { parseEngineReport, parseEngineReports, parsePageRequest } from '../../host/webview/frameMessages';
 import { argbToCss, pullStep } from '../../host/webview/pullToRefresh';
 
 describe('the shell origin', () => {
@@ -174,6 +174,39 @@ describe('page input', () => {
     ['{"type":"page","payload":{}}', null],
   ])('engine report %s parses to %j', (payload, report) => {
     expect(parseEngineReport(payload)).toEqual(report);
+  });
+
+  const page = (payload: string) => JSON.stringify({ type: 'page', payload });
+  it.each([
+    [
+      'reports in order',
+      '[{"type":"title","title":"T"},{"type":"pull","dy":3}]',
+      [
+        { type: 'title', title: 'T' },
+        { type: 'pull', dy: 3 },
+      ],
+    ],
+    [
+      'only the well-formed reports',
+      '[{"type":"title","title":"T"},{"type":"pull","dy":"3"},null,7]',
+      [{ type: 'title', title: 'T' }],
+    ],
+    [
+      'no page request over 64 KB',
+      `[${page('{}')},${page('x'.repeat(70_000))}]`,
+      [{ type: 'page', payload: '{}' }],
+    ],
+    ['nothing of a report outside an array', '{"type":"title","title":"T"}', []],
+    [
+      'nothing of a call over 1 MB',
+      `[${Array(60)
+        .fill(page('y'.repeat(20_000)))
+        .join(',')}]`,
+      [],
+    ],
+    ['nothing of a text that is no JSON', 'not json', []],
+  ])('a binding call of the engine world gives %s', (_what, payload, reports) => {
+    expect(parseEngineReports(payload)).toEqual(reports);
   });
 });
 

@@ -7,6 +7,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { Worker } from 'node:worker_threads';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_LOG_FILE } from '../../host/appLog';
@@ -20,7 +21,7 @@ import {
   type TestDevice,
 } from '../support/deviceFixture';
 import { hostRss, mb } from '../support/memory';
-import { html, startFixtureSite, type FixtureSite } from '../support/webviewFixtures';
+import { html } from '../support/webviewFixtures';
 import { LONG_ROUNDS, recordFigure, rounds } from './figures';
 
 const FLOOD_MS = rounds(15_000, 120_000);
@@ -63,7 +64,54 @@ setInterval(() => {
 }, 0);
 </script>`;
 
-let site: FixtureSite;
+/** Pages of the site by path: content type and body. */
+type SitePages = Record<string, { type: string; body: string }>;
+
+/**
+ * The site, in a thread of its own, as a site is elsewhere: its work and memory are not the host's, nor
+ * can a busy host starve it (the page's requests would then pile up and fail).
+ */
+const SITE_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createServer } = require('node:http');
+const pages = workerData;
+const server = createServer((req, res) => {
+  const page = pages[(req.url || '/').split('?')[0]];
+  if (!page) return void res.writeHead(404).end();
+  res.writeHead(200, { 'content-type': page.type }).end(page.body);
+});
+parentPort.on('message', ({ path, page }) => {
+  pages[path] = page;
+  parentPort.postMessage('set');
+});
+server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
+`;
+
+interface ThreadSite {
+  origin: string;
+  url(path: string): string;
+  /** Serves `page` at `path` from now on. */
+  set(path: string, page: SitePages[string]): Promise<void>;
+  close(): Promise<number>;
+}
+
+async function startThreadSite(pages: SitePages): Promise<ThreadSite> {
+  const worker = new Worker(SITE_THREAD, { eval: true, workerData: pages });
+  const next = () => new Promise<unknown>((resolve) => worker.once('message', resolve));
+  const origin = `http://127.0.0.1:${String(await next())}`;
+  return {
+    origin,
+    url: (path) => origin + path,
+    set: async (path, page) => {
+      const done = next();
+      worker.postMessage({ path, page });
+      await done;
+    },
+    close: () => worker.terminate(),
+  };
+}
+
+let site: ThreadSite;
 let folders: DeviceFolders;
 let test: TestDevice;
 /** Every address a frame other than the shell's own committed, in order. */
@@ -71,22 +119,20 @@ const committed: string[] = [];
 
 beforeAll(async () => {
   folders = await makeDeviceFolders();
-  site = await startFixtureSite({
-    '/calm': { body: html('Calm', '<p id=calm>calm</p>') },
-    '/next': { body: html('Next', '<p id=next>next</p>') },
-    '/flood': (_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end(html('Flood', FLOOD(test.device.shellOrigin)));
-    },
-    '/ajax': { body: '{}', headers: { 'content-type': 'application/json' } },
+  const page = (title: string, body: string) => ({ type: 'text/html', body: html(title, body) });
+  site = await startThreadSite({
+    '/calm': page('Calm', '<p id=calm>calm</p>'),
+    '/next': page('Next', '<p id=next>next</p>'),
+    '/ajax': { type: 'application/json', body: '{}' },
   });
   test = await startTestDevice(folders, site.origin);
-  const { page } = test.device;
-  page.on('framenavigated', (frame) => {
-    if (frame !== page.mainFrame()) committed.push(frame.url());
+  await site.set('/flood', page('Flood', FLOOD(test.device.shellOrigin)));
+  const shell = test.device.page;
+  shell.on('framenavigated', (frame) => {
+    if (frame !== shell.mainFrame()) committed.push(frame.url());
   });
   // The stand-in app writes console lines to the app log as the app does, and keeps no flood events.
-  await page.evaluate(() => {
+  await shell.evaluate(() => {
     const w = window as unknown as {
       __vantoraReceive: (text: string) => void;
       __testShell: { events: unknown[] };
@@ -219,15 +265,7 @@ describe('a hostile site page', () => {
     );
     const slowest = Math.round(Math.max(...answers));
 
-    expect(shellDocuments).toEqual([]);
-    expect(origins).not.toContain(test.device.shellOrigin);
-    // What is in flight (queued deliveries, decisions in work) grows with how far behind a busy machine
-    // falls: the promise holds in the long round, a loose bound in the quick one.
-    expect(heapPeak).toBeLessThanOrEqual(heapBefore * (LONG_ROUNDS ? 1.5 : 3));
-    // The promise is an answer within a second; on a loaded machine only a loose bound holds.
-    expect(slowest).toBeLessThan(LONG_ROUNDS ? 1000 : 30_000);
-    expect(test.device.state()).toEqual({ kind: 'running' });
-
+    // The figures first, so that a round that breaks a promise still shows what it measured.
     const seconds = Math.round(FLOOD_MS / 1000);
     recordFigure({
       section: 'Hostile page',
@@ -250,8 +288,16 @@ describe('a hostile site page', () => {
     recordFigure({
       section: 'Hostile page',
       promise: 'reload, loadUrl, back work; no shell-origin document in a web view',
-      figure: `3 of 3 went through the beforeunload guard; 0 of ${committed.length} frame documents at the shell's origin`,
+      figure: `3 of 3 went through the beforeunload guard; ${shellDocuments.length} of ${committed.length} frame documents at the shell's origin`,
       how: 'the app calls after the flood; every frame navigation of the device recorded',
     });
+    expect(shellDocuments).toEqual([]);
+    expect(origins).not.toContain(test.device.shellOrigin);
+    // What is in flight (queued deliveries, decisions in work) grows with how far behind a busy machine
+    // falls: the promise holds in the long round, a loose bound in the quick one.
+    expect(heapPeak).toBeLessThanOrEqual(heapBefore * (LONG_ROUNDS ? 1.5 : 3));
+    // The promise is an answer within a second; on a loaded machine only a loose bound holds.
+    expect(slowest).toBeLessThan(LONG_ROUNDS ? 1000 : 30_000);
+    expect(test.device.state()).toEqual({ kind: 'running' });
   }, 900_000);
 });

@@ -13,6 +13,7 @@ import {
   shedWebContent,
 } from '../../host/bridgeTransport';
 import { createMemoryLog, formatLine } from '../../host/log';
+import { Allowance } from '../../host/webview/reports';
 import type { Message } from '../../protocol';
 
 const BREAKS = ['\n', '\r', '\r\n', '\u2028', '\u2029'];
@@ -138,5 +139,40 @@ describe('the shell transport under a flood', () => {
     expect(log.lines.some((l) => l.startsWith('bridge.dropped'))).toBe(true);
     expect(log.lines.filter((l) => l.startsWith('bridge.')).length).toBeLessThan(20);
     shell.close();
+  });
+});
+
+describe("a web view's allowance (10 a second, at most 5 at once)", () => {
+  it.each([
+    ['starts full and runs out', [0, 0, 0, 0, 0, 0], [true, true, true, true, true, false]],
+    [
+      'refills one each 100 ms',
+      [0, 0, 0, 0, 0, 0, 100, 100, 250, 250, 250],
+      [true, true, true, true, true, false, true, false, true, false, false],
+    ],
+    [
+      'never holds more than 5 after a long pause',
+      [0, 60_000, 60_000, 60_000, 60_000, 60_000, 60_000],
+      [true, true, true, true, true, true, false],
+    ],
+  ])('%s', (_name, times, taken) => {
+    let now = 0;
+    const allowance = new Allowance(10, 5, () => now);
+    expect(
+      times.map((at) => {
+        now = at;
+        return allowance.take();
+      }),
+    ).toEqual(taken);
+  });
+
+  it('spends amounts, and never one larger than it holds', () => {
+    const allowance = new Allowance(10, 5, () => 0);
+    expect([allowance.take(6), allowance.take(3), allowance.take(3), allowance.take(2)]).toEqual([
+      false,
+      true,
+      false,
+      true,
+    ]);
   });
 });
