@@ -15,13 +15,16 @@ import { html, startFixtureSite, type FixtureSite } from '../support/webviewFixt
 /** A message between the engine and an iframe target (a command, its answer, or an event). */
 type TargetMessage = { id?: number; method?: string; params?: Record<string, unknown> };
 
-/** The address of a page's navigation question, when `message` is one. */
-function navigationQuestion(message: TargetMessage): string | null {
-  if (message.method !== 'Runtime.bindingCalled') return null;
-  const report = JSON.parse(String(message.params?.payload)) as { type: string; payload?: string };
-  if (report.type !== 'page' || !report.payload) return null;
-  const request = JSON.parse(report.payload) as { type: string; url: string };
-  return request.type === 'navigate' ? request.url : null;
+/** The addresses of the page's navigation questions in `message`, when it carries reports of a frame. */
+function navigationQuestions(message: TargetMessage): string[] {
+  if (message.method !== 'Runtime.bindingCalled') return [];
+  // A frame's reports of one task cross together, as an array.
+  const reports = JSON.parse(String(message.params?.payload)) as Array<{ type: string; payload?: string }>;
+  return reports.flatMap((report) => {
+    if (report.type !== 'page' || !report.payload) return [];
+    const request = JSON.parse(report.payload) as { type: string; url: string };
+    return request.type === 'navigate' ? [request.url] : [];
+  });
 }
 
 /** Whether `message` is the engine's answer to a page's request. */
@@ -169,7 +172,7 @@ describe('a page navigation still held when the app navigates', () => {
     const served = site.requests.length;
 
     // The page sends itself on; its question waits, so the engine holds the navigation.
-    const question = gate.hold((message) => navigationQuestion(message) === site.url('/held'));
+    const question = gate.hold((message) => navigationQuestions(message).includes(site.url('/held')));
     await frame.evaluate(() => location.assign('/held'));
     await question.held;
     // The app's navigation begins in the engine; the command that sends the frame there waits.
