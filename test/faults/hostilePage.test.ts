@@ -173,10 +173,11 @@ describe('a hostile site page', () => {
     let since = (await stops()).length;
     await shellCall(page, 'vantora/webview', 'loadUrl', { viewId: 'flood', url: site.url('/flood') });
     await stoppedAt(site.url('/flood'), since);
-    // Typing gives the page user activation, which arms its beforeunload prompt.
+    // Typing gives the page user activation, which arms its beforeunload prompt. A click makes several
+    // round trips to the flooding frame's renderer: on a busy machine it has taken over a minute.
     const flood = page.frames().find((f) => f.url() === site.url('/flood'));
-    await flood?.click('#draft');
-    await flood?.type('#draft', 'half a post');
+    await flood?.click('#draft', { timeout: 180_000 });
+    await flood?.type('#draft', 'half a post', { timeout: 180_000 });
 
     const answers: number[] = [];
     let rssPeak = rssBefore;
