@@ -79,6 +79,8 @@ export interface FakeShellOptions {
   browser?: Browser;
   /** Whether the shell gets `local-network-access` (default: as `serveShell` decides). */
   grantLocalNetworkAccess?: boolean;
+  /** Longest a hidden web view's first page is held (default: the engine's). */
+  firstLoadHoldMs?: number;
 }
 
 const SHELL_PAGE =
@@ -146,6 +148,7 @@ export class FakeShell {
       pageStoreRead: async (container, key) =>
         container === 'default container' ? (pageStore.get(key) ?? null) : null,
       isOnline: () => shell.online,
+      firstLoadHoldMs: options.firstLoadHoldMs,
     });
     const shell = new FakeShell(pageStore, log, page, context, browser, shellOrigin, app, host, engine);
     host.handleChannel('vantora/webview', engine.handlers);
