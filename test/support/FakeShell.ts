@@ -73,14 +73,14 @@ export function transportPair(): [Transport, Transport] {
 export interface FakeShellOptions {
   /** Keep the profile in this folder (a persistent context), instead of a fresh context. */
   profileDir?: string;
+  /** Longest a hidden web view's first page is held (default: the engine's). */
+  firstLoadHoldMs?: number;
   /** Further Chromium switches. */
   extraArgs?: string[];
   /** Open the shell in a new context of this browser (left running by `close`) instead of launching one. */
   browser?: Browser;
   /** Whether the shell gets `local-network-access` (default: as `serveShell` decides). */
   grantLocalNetworkAccess?: boolean;
-  /** Longest a hidden web view's first page is held (default: the engine's). */
-  firstLoadHoldMs?: number;
 }
 
 const SHELL_PAGE =
