@@ -35,6 +35,8 @@ export interface WebViewEngineOptions {
   userAgent?: string;
   /** Whether the device's network is up; while it is down, web view documents fail as disconnected. */
   isOnline?: () => boolean;
+  /** Longest a hidden web view's first page waits for a shown one to paint (default `FIRST_LOAD_HOLD_MS`). */
+  firstLoadHoldMs?: number;
 }
 
 /** A frame's web view and whether the frame is the web view's root frame (the shell's iframe). */

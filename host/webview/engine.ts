@@ -56,7 +56,7 @@ export class Engine implements EngineCore {
   readonly reports: Reports;
   readonly permissions: PermissionBroker;
   readonly ui: ShellUi;
-  readonly firstLoads = new FirstLoads();
+  readonly firstLoads: FirstLoads;
   private readonly pulls = new Map<WebView, PullController>();
 
   constructor(
@@ -65,6 +65,7 @@ export class Engine implements EngineCore {
     readonly shellFrameId: string,
     readonly shellOrigin: string,
   ) {
+    this.firstLoads = new FirstLoads(options.firstLoadHoldMs);
     this.navigator = new Navigator(this);
     this.interceptor = new Interceptor(this);
     this.ui = new ShellUi(hub.root, shellFrameId);

@@ -275,15 +275,11 @@ export class Reports {
       case 'navigate':
         // A load, data or back the engine started after the page's navigation wins over it, as on a phone
         // the later navigation does: the held one is then dropped instead of run after it.
-        await this.sinks
-          .arm(frameId, request.url)
-          .finally(() =>
-            this.reply(
-              frameId,
-              request.id,
-              owner.isRoot && view.ownNavigationAt >= request.at ? NAVIGATION_DROPPED : undefined,
-            ),
-          );
+        await this.sinks.arm(frameId, request.url).finally(() => {
+          const dropped = owner.isRoot && view.ownNavigationAt >= request.at;
+          if (owner.isRoot && !dropped) view.resumed(request.url);
+          return this.reply(frameId, request.id, dropped ? NAVIGATION_DROPPED : undefined);
+        });
         return;
       case 'fragment': {
         const answer = await this.sinks.navigator

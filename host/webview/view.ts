@@ -103,6 +103,19 @@ export class WebView {
     return navigation ?? null;
   }
 
+  /**
+   * The page-world script runs again a navigation to `url` it held (see `pageWorld`): a mark of the
+   * engine's for it counts from now, so the `beforeunload` prompt the navigation is about to meet still
+   * belongs to the engine however long the hold's round trip took on a busy machine.
+   */
+  resumed(url: string): void {
+    const key = normalizeUrl(url);
+    const now = Date.now();
+    for (const navigation of this.expected) {
+      if (normalizeUrl(navigation.documentUrl) === key) navigation.startedAt = now;
+    }
+  }
+
   /** Takes the mark of a same-document navigation the engine started (exact address, fragment included). */
   takeExpectedExact(url: string): Navigation | null {
     const index = this.expected.findIndex((n) => n.documentUrl === url);

@@ -13,6 +13,7 @@ import {
   type FixtureSite,
   type TestDevice,
 } from '../support/deviceFixture';
+import { liveHeap } from '../support/memory';
 
 const FLOOD = `<!doctype html><title>flood</title><textarea id=draft></textarea><script>
 addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = 'unsaved'; });
@@ -51,7 +52,7 @@ const events = async (name: string): Promise<Event['data'][]> =>
 
 describe('a flooding, guarded site page', () => {
   it('leaves the device up and answering, its memory bounded, and the app loads elsewhere', async () => {
-    const rssBefore = process.memoryUsage().rss;
+    const heapBefore = liveHeap();
     await shellCall(test.device.page, 'vantora/webview', 'listen');
     await test.device.page.evaluate(() => {
       const frame = document.createElement('iframe');
@@ -88,7 +89,9 @@ describe('a flooding, guarded site page', () => {
       .toContain(`${site.origin}/calm`);
     expect(test.device.state()).toEqual({ kind: 'running' });
     expect(test.device.page.url().startsWith(test.device.shellOrigin)).toBe(true);
-    // A generous bound: a host holding every 200 KB title would be far past it.
-    expect(process.memoryUsage().rss).toBeLessThan(rssBefore * 3);
+    // A generous bound on what the host still holds once the page is gone, read as its live heap: unlike
+    // its resident set, that does not swell with garbage and what a busy machine leaves in flight.
+    const heapAfter = liveHeap();
+    expect(heapAfter).toBeLessThan(heapBefore * 3);
   });
 });

@@ -24,7 +24,9 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  shell = await FakeShell.start(site.origin);
+  // The hold ends by time too: these tests are about what ends it first, so its limit is far longer than
+  // a busy machine takes to paint the shown page.
+  shell = await FakeShell.start(site.origin, { firstLoadHoldMs: 120_000 });
   seen = site.requests.length;
 });
 

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installShellGuard, type ShellGuard } from '../../host/shellGuard';
 import { APP_SETTINGS, FakeShell } from '../support/FakeShell';
+import { liveHeap } from '../support/memory';
 import { html, startFixtureSite, type FixtureSite } from '../support/webviewFixtures';
 
 const GUARD = `<script>addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = 'unsaved'; });</script>`;
@@ -167,7 +168,7 @@ describe("documents at the shell's origin", () => {
 
 describe('a page that floods', () => {
   it('gets its titles and console lines cut, its console lines and forged requests bounded; the web view still loads', async () => {
-    const rssBefore = process.memoryUsage().rss;
+    const heapBefore = liveHeap();
     // The app never answers the forged AJAX offers: each holds its place until the decision gives up.
     shell.answers.shouldInterceptAjaxRequest = () => new Promise(() => undefined);
     const view = await open('/flood', { ...APP_SETTINGS, useShouldInterceptAjaxRequest: true });
@@ -193,8 +194,11 @@ describe('a page that floods', () => {
     const lines = shell.eventsOf(view, 'consoleMessage').map((e) => e.message);
     expect(lines.length).toBeGreaterThan(0);
     expect(Math.max(...lines.map((l) => l.length))).toBeLessThanOrEqual(8193);
-    // A generous bound, not a measure: a host that kept every 200 KB title would be far beyond it.
-    expect(process.memoryUsage().rss).toBeLessThan(rssBefore * 3);
+    // A generous bound, not a measure, on what the host still holds once the page is gone, read as its
+    // live heap: unlike its resident set, that does not swell with garbage and what a busy machine leaves
+    // in flight.
+    const heapAfter = liveHeap();
+    expect(heapAfter).toBeLessThan(heapBefore * 3);
     delete shell.answers.shouldInterceptAjaxRequest;
   });
 });

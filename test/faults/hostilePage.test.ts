@@ -5,8 +5,6 @@
 // ever shows a document at the shell's origin.
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,22 +18,13 @@ import {
   type DeviceFolders,
   type TestDevice,
 } from '../support/deviceFixture';
-import { hostRss, mb } from '../support/memory';
+import { hostRss, liveHeap, mb } from '../support/memory';
 import { html } from '../support/webviewFixtures';
 import { LONG_ROUNDS, recordFigure, rounds } from './figures';
 
 const FLOOD_MS = rounds(15_000, 120_000);
 /** The app log's promised cap: 8 MB per file, one rotated file beside it. */
 const LOG_CAP = 8 * 1024 * 1024;
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
-
-/** The host's live heap: what it still holds after a full collection, garbage left out. */
-function liveHeap(): number {
-  collectGarbage();
-  return process.memoryUsage().heapUsed;
-}
-
 /** The flooding page; `shell` is the shell's origin it aims frames at. */
 const FLOOD = (shell: string): string => `<textarea id=draft></textarea><script>
 addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = 'unsaved'; });
@@ -219,10 +208,11 @@ describe('a hostile site page', () => {
     let since = (await stops()).length;
     await shellCall(page, 'vantora/webview', 'loadUrl', { viewId: 'flood', url: site.url('/flood') });
     await stoppedAt(site.url('/flood'), since);
-    // Typing gives the page user activation, which arms its beforeunload prompt.
+    // Typing gives the page user activation, which arms its beforeunload prompt. A click makes several
+    // round trips to the flooding frame's renderer: on a busy machine it has taken over a minute.
     const flood = page.frames().find((f) => f.url() === site.url('/flood'));
-    await flood?.click('#draft');
-    await flood?.type('#draft', 'half a post');
+    await flood?.click('#draft', { timeout: 180_000 });
+    await flood?.type('#draft', 'half a post', { timeout: 180_000 });
 
     const answers: number[] = [];
     let rssPeak = rssBefore;

@@ -73,6 +73,8 @@ export function transportPair(): [Transport, Transport] {
 export interface FakeShellOptions {
   /** Keep the profile in this folder (a persistent context), instead of a fresh context. */
   profileDir?: string;
+  /** Longest a hidden web view's first page is held (default: the engine's). */
+  firstLoadHoldMs?: number;
   /** Further Chromium switches. */
   extraArgs?: string[];
   /** Open the shell in a new context of this browser (left running by `close`) instead of launching one. */
@@ -158,6 +160,7 @@ export class FakeShell {
       pageStoreRead: async (container, key) =>
         container === 'default container' ? (pageStore.get(key) ?? null) : null,
       isOnline: () => shell.online,
+      firstLoadHoldMs: options.firstLoadHoldMs,
     });
     const shell = new FakeShell(pageStore, log, page, context, browser, shellOrigin, app, host, engine);
     host.handleChannel('vantora/webview', engine.handlers);

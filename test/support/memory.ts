@@ -4,6 +4,8 @@
  * proportional set sizes together, read from /proc, in bytes.
  */
 import { readFileSync, readdirSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 function parentOf(pid: number): number | null {
   try {
@@ -75,4 +77,20 @@ export function devicePss(): number {
 /** Bytes as megabytes for a figure, e.g. "212 MB". */
 export function mb(bytes: number): string {
   return `${Math.round(bytes / 1024 / 1024)} MB`;
+}
+
+let collect: (() => void) | null = null;
+
+/**
+ * The host's live heap: what this process still holds after a full collection, garbage left out. Unlike
+ * the resident set, it does not grow with what a busy machine leaves in flight for a while (unparsed
+ * messages, garbage not yet collected, memory the allocator keeps), only with what the host keeps.
+ */
+export function liveHeap(): number {
+  if (!collect) {
+    setFlagsFromString('--expose-gc');
+    collect = runInNewContext('gc') as () => void;
+  }
+  collect();
+  return process.memoryUsage().heapUsed;
 }
