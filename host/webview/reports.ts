@@ -277,8 +277,8 @@ export class Reports {
         // the later navigation does: the held one is then dropped instead of run after it.
         await this.sinks.arm(frameId, request.url).finally(() => {
           const dropped = owner.isRoot && view.ownNavigationAt >= request.at;
-          if (owner.isRoot && !dropped) view.resumed(request.url);
-          return this.reply(frameId, request.id, dropped ? NAVIGATION_DROPPED : undefined);
+          const answered = owner.isRoot && !dropped ? view.resumed(request.url) : () => undefined;
+          return this.reply(frameId, request.id, dropped ? NAVIGATION_DROPPED : undefined).finally(answered);
         });
         return;
       case 'fragment': {

@@ -106,14 +106,21 @@ export class WebView {
   /**
    * The page-world script runs again a navigation to `url` it held (see `pageWorld`): a mark of the
    * engine's for it counts from now, so the `beforeunload` prompt the navigation is about to meet still
-   * belongs to the engine however long the hold's round trip took on a busy machine.
+   * belongs to the engine however long the hold's round trip took on a busy machine. Until the returned
+   * function is called (once the answer that lets the page run it again has been run in the frame), the
+   * navigation counts as the engine's in flight: a flooded renderer may run that answer long after it
+   * was sent, and its prompt opens only then.
    */
-  resumed(url: string): void {
+  resumed(url: string): () => void {
     const key = normalizeUrl(url);
     const now = Date.now();
+    let own = false;
     for (const navigation of this.expected) {
-      if (normalizeUrl(navigation.documentUrl) === key) navigation.startedAt = now;
+      if (normalizeUrl(navigation.documentUrl) !== key) continue;
+      navigation.startedAt = now;
+      own = true;
     }
+    return own ? this.navigatingNow() : () => undefined;
   }
 
   /** Takes the mark of a same-document navigation the engine started (exact address, fragment included). */

@@ -165,7 +165,9 @@ async function stoppedAt(url: string, since: number): Promise<void> {
     .catch((error: unknown) => {
       // What the engine did meanwhile, to tell a refused navigation from a slow one.
       const seen = test.lines.filter(
-        (l) => /beforeunload|navigation|view=flood/.test(l) && !/pageRequest|decision/.test(l),
+        (l) =>
+          /beforeunload|navigation|view=flood/.test(l) &&
+          !/pageRequest|decision|reason="shell origin"/.test(l),
       );
       throw new Error(`${String(error)}\n${seen.slice(-30).join('\n')}`);
     });

@@ -33,6 +33,16 @@ describe("a web view's own navigation marks", () => {
     expect(view.takeExpected(PAGE)?.kind ?? null).toBe(own ? 'reload' : null);
   });
 
+  it("counts a resumed reload as the engine's until its answer has run in the frame, however late", () => {
+    view.expect({ kind: 'reload', documentUrl: PAGE, startedAt: Date.now() });
+    const answered = view.resumed(PAGE);
+    // A flooded renderer runs the answer, and meets the prompt, long after the answer was sent.
+    vi.advanceTimersByTime(120_000);
+    expect(view.ownNavigationPending).toBe(true);
+    answered();
+    expect(view.ownNavigationPending).toBe(false);
+  });
+
   it('leaves the marks of other addresses to expire', () => {
     view.expect({ kind: 'load', documentUrl: PAGE, startedAt: Date.now() });
     vi.advanceTimersByTime(60_000);
