@@ -13,7 +13,6 @@ import { sendControl } from '../../host/control';
 import {
   makeDeviceFolders,
   shellCall,
-  shellRecord,
   startTestDevice,
   type DeviceFolders,
   type TestDevice,
@@ -151,10 +150,16 @@ afterAll(async () => {
 });
 
 type Loaded = { event: string; data: { viewId?: string; url?: string } };
-const stops = async (): Promise<string[]> =>
-  ((await shellRecord(test.device.page)).events as Loaded[])
-    .filter((e) => e.event === 'loadStop' && e.data.viewId === 'flood')
-    .map((e) => e.data.url ?? '');
+/**
+ * The addresses of the flood web view's load stops, picked in the shell page: its record holds every
+ * event of the flood, too many to copy out at each poll while the page floods.
+ */
+const stops = (): Promise<string[]> =>
+  test.device.page.evaluate(() =>
+    (window as unknown as { __testShell: { events: Loaded[] } }).__testShell.events
+      .filter((e) => e.event === 'loadStop' && e.data.viewId === 'flood')
+      .map((e) => e.data.url ?? ''),
+  );
 
 /** Waits for a load stop at `url` after the `since`-th one. */
 async function stoppedAt(url: string, since: number): Promise<void> {
