@@ -189,10 +189,14 @@ export class TargetHub {
           waitForDebuggerOnStart: true,
           flatten: false,
         }),
+        // Sent after `Page.enable`, whose events the registry follows from then on: the browser takes a
+        // session's commands in order, so the tree misses no frame. The target's settings wait for the
+        // tree only (the engine finds the target's web view through its frames), not for the rest.
+        session
+          .send('Page.getFrameTree')
+          .then(({ frameTree }) => this.frames.seed(session, frameTree))
+          .then(() => this.prepare(session)),
       ]);
-      const { frameTree } = await session.send('Page.getFrameTree');
-      this.frames.seed(session, frameTree);
-      await this.prepare(session);
     } catch (error) {
       this.report(error, session);
     } finally {
