@@ -189,10 +189,9 @@ class ChildSession extends BaseSession {
   }
 }
 
-/** Wraps playwright's CDP session on the shell page as the root session. */
-export async function openRootSession(session: CDPSession): Promise<CdpSession & { close(): void }> {
-  const { targetInfo } = await session.send('Target.getTargetInfo');
-  return new RootSession(session, targetInfo.targetId);
+/** Wraps playwright's CDP session on the shell page, whose target is `targetId`, as the root session. */
+export function rootSession(session: CDPSession, targetId: string): CdpSession & { close(): void } {
+  return new RootSession(session, targetId);
 }
 
 /** Creates the child session of a target that `parent` attached to. */

@@ -220,8 +220,8 @@ export function createWebViewEngine(options: WebViewEngineOptions): WebViewEngin
 
 async function attach(options: WebViewEngineOptions): Promise<Engine> {
   const hub = await TargetHub.open(options.page, options.log);
-  const { frameTree } = await hub.root.send('Page.getFrameTree');
-  const engine = new Engine(options, hub, frameTree.frame.id, new URL(frameTree.frame.url).origin);
+  const { id, url } = hub.shellFrame;
+  const engine = new Engine(options, hub, id, new URL(url).origin);
   await hub.start(
     (session) => engine.wire(session),
     (session) => engine.prepare(session),

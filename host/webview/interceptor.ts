@@ -232,14 +232,15 @@ export class Interceptor {
   /**
    * Where the document of the engine's own navigation of `view` on the web view's own target must be
    * paused: only at its response when its request has nothing to decide (no data answers it, the page
-   * store does not hold its address, the network is up and no user agent is set for the web view), at
-   * its request otherwise. The engine's navigations are not put to the app; a redirect's next hop is
-   * paused at its request again.
+   * store does not hold its address, and the network is up), at its request otherwise. The engine's
+   * navigations are not put to the app; a redirect's next hop is paused at its request again. The web
+   * view's user agent needs no request stage there: its target carries it (`Engine.prepare`, and
+   * `Engine.applyUserAgent` when it changes), requests of its navigations included.
    */
   documentStage(view: WebView, navigation: Navigation): Stage {
     const { options } = this.core;
     const url = navigation.documentUrl;
-    if (navigation.data !== undefined || this.core.userAgentOf(view) !== undefined) return 'request';
+    if (navigation.data !== undefined) return 'request';
     if (options.isOnline && !options.isOnline()) return 'request';
     const offered = view.settings.useShouldInterceptRequest === true;
     return offered && options.pageStoreHas(PAGE_CONTAINER, url) ? 'request' : 'response';

@@ -9,7 +9,7 @@
 import type { Page } from 'playwright-core';
 import type { HostLog } from '../log';
 import { InterceptionWindow, type Stage } from './arming';
-import { attachChild, openRootSession, type CdpParams, type CdpSession } from './cdp';
+import { attachChild, rootSession, type CdpParams, type CdpSession } from './cdp';
 import { engineWorldScript } from './engineWorld';
 import { ENGINE_BINDING } from './frameMessages';
 import { ENGINE_WORLD, FrameRegistry } from './frames';
@@ -50,14 +50,20 @@ export class TargetHub {
   private constructor(
     readonly root: CdpSession & { close(): void },
     readonly browserContextId: string | undefined,
+    /** The shell page's main frame when the hub was opened. */
+    readonly shellFrame: { id: string; url: string },
     private readonly log: HostLog,
   ) {}
 
   /** Opens the root session of `page`; nothing is intercepted until `start`. */
   static async open(page: Page, log: HostLog): Promise<TargetHub> {
-    const root = await openRootSession(await page.context().newCDPSession(page));
-    const { targetInfo } = await root.send('Target.getTargetInfo');
-    return new TargetHub(root, targetInfo.browserContextId, log);
+    const session = await page.context().newCDPSession(page);
+    const [{ targetInfo }, { frameTree }] = await Promise.all([
+      session.send('Target.getTargetInfo'),
+      session.send('Page.getFrameTree'),
+    ]);
+    const root = rootSession(session, targetInfo.targetId);
+    return new TargetHub(root, targetInfo.browserContextId, frameTree.frame, log);
   }
 
   /** Configures the root session (and, from then on, every iframe target). */
@@ -189,10 +195,14 @@ export class TargetHub {
           waitForDebuggerOnStart: true,
           flatten: false,
         }),
+        // Sent after `Page.enable`, whose events the registry follows from then on: the browser takes a
+        // session's commands in order, so the tree misses no frame. The target's settings wait for the
+        // tree only (the engine finds the target's web view through its frames), not for the rest.
+        session
+          .send('Page.getFrameTree')
+          .then(({ frameTree }) => this.frames.seed(session, frameTree))
+          .then(() => this.prepare(session)),
       ]);
-      const { frameTree } = await session.send('Page.getFrameTree');
-      this.frames.seed(session, frameTree);
-      await this.prepare(session);
     } catch (error) {
       this.report(error, session);
     } finally {

@@ -90,18 +90,26 @@ describe('the user agent setting', () => {
       ]);
       expect(await frame.evaluate(() => navigator.userAgent)).toBe('VantoraTest/1.0');
 
-      // The engine's own loads once the web view shows the site (its own target), and after a change.
-      const agents = async (url: string) => {
+      // The engine's own loads and reloads once the web view shows the site (its own target), and after
+      // a change of user agent: what the site receives for the document and its picture.
+      const agents = async (url: string, reload = false) => {
         const from = site.requests.length;
         const since = shell.mark();
-        await shell.invoke('loadUrl', { viewId: 'agent', url: site.url(url) });
+        if (reload) await shell.invoke('reload', { viewId: 'agent' });
+        else await shell.invoke('loadUrl', { viewId: 'agent', url: site.url(url) });
         await shell.loaded('agent', since, site.url(url));
-        return site.requests.slice(from).map((r) => r.headers['user-agent']);
+        return site.requests.slice(from).map((r) => [r.url, r.headers['user-agent']]);
       };
-      expect(await agents('/whoami?again')).toEqual(['VantoraTest/1.0', 'VantoraTest/1.0']);
+      const seenAs = (url: string, agent: string) => [
+        [url, agent],
+        ['/pic', agent],
+      ];
+      expect(await agents('/whoami?again')).toEqual(seenAs('/whoami?again', 'VantoraTest/1.0'));
+      expect(await agents('/whoami?again', true)).toEqual(seenAs('/whoami?again', 'VantoraTest/1.0'));
       const settings = { ...APP_SETTINGS, userAgent: 'VantoraTest/2.0' };
       await shell.invoke('setSettings', { viewId: 'agent', settings });
-      expect(await agents('/whoami?changed')).toEqual(['VantoraTest/2.0', 'VantoraTest/2.0']);
+      expect(await agents('/whoami?changed')).toEqual(seenAs('/whoami?changed', 'VantoraTest/2.0'));
+      expect(await agents('/whoami?changed', true)).toEqual(seenAs('/whoami?changed', 'VantoraTest/2.0'));
     } finally {
       await shell.close();
     }
