@@ -127,6 +127,26 @@ export interface ReportSinks {
   stateOf(view: WebView): FrameState;
 }
 
+/** One allowance for each web view, made on first use. */
+class Allowances {
+  private readonly each = new WeakMap<WebView, Allowance>();
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly most: number,
+  ) {}
+
+  /** Spends `amount` of `view`'s allowance when that much is left; whether it was. */
+  take(view: WebView, amount = 1): boolean {
+    let allowance = this.each.get(view);
+    if (!allowance) {
+      allowance = new Allowance(this.perSecond, this.most);
+      this.each.set(view, allowance);
+    }
+    return allowance.take(amount);
+  }
+}
+
 /** Routes frame reports to the engine's parts. */
 export class Reports {
   private readonly inWork = new Map<WebView, number>();
@@ -135,8 +155,8 @@ export class Reports {
   private readonly dropped: (fields: { view: string; type: string }) => void;
   private readonly consoleDropped: (fields: { view: string }) => void;
   /** What each web view's pages may still ask for, and log, in the moment. */
-  private readonly requestAllowance = new WeakMap<WebView, Allowance>();
-  private readonly consoleAllowance = new WeakMap<WebView, Allowance>();
+  private readonly requestAllowance = new Allowances(PAGE_REQUESTS_PER_SECOND, PAGE_REQUESTS_BURST);
+  private readonly consoleAllowance = new Allowances(CONSOLE_BYTES_PER_SECOND, CONSOLE_BURST_BYTES);
 
   constructor(
     private readonly core: EngineCore,
@@ -187,12 +207,8 @@ export class Reports {
 
   /** Passes a console line on to the app while the web view's pages have not logged too much of late. */
   private emitConsole(view: WebView, level: ConsoleLevel, message: string): void {
-    let allowance = this.consoleAllowance.get(view);
-    if (!allowance) {
-      allowance = new Allowance(CONSOLE_BYTES_PER_SECOND, CONSOLE_BURST_BYTES);
-      this.consoleAllowance.set(view, allowance);
-    }
-    if (allowance.take(message.length)) view.emit('consoleMessage', { viewId: view.id, level, message });
+    if (this.consoleAllowance.take(view, message.length))
+      view.emit('consoleMessage', { viewId: view.id, level, message });
     else this.consoleDropped({ view: view.id });
   }
 
@@ -231,13 +247,11 @@ export class Reports {
   private admit(owner: FrameOwner, frameId: string, request: PageRequest): void {
     const { view } = owner;
     const busy = this.inWork.get(view) ?? 0;
-    let allowance = this.requestAllowance.get(view);
-    if (!allowance) {
-      allowance = new Allowance(PAGE_REQUESTS_PER_SECOND, PAGE_REQUESTS_BURST);
-      this.requestAllowance.set(view, allowance);
-    }
     // A held navigation is never let go unasked: it would skip the app's navigation decision.
-    if (request.type !== 'navigate' && (busy >= MAX_PAGE_REQUESTS_IN_WORK || !allowance.take())) {
+    if (
+      request.type !== 'navigate' &&
+      (busy >= MAX_PAGE_REQUESTS_IN_WORK || !this.requestAllowance.take(view))
+    ) {
       this.dropped({ view: view.id, type: request.type });
       this.release(frameId, request);
       return;
