@@ -9,7 +9,8 @@
  * of the page: one command per delivery, several under way at once, so that a decision question never
  * waits for the delivery before it to come back.
  */
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
+import { openDevToolsSession, type DevToolsSession } from './devtools';
 import {
   PROTOCOL_VERSION,
   failureError,
@@ -152,7 +153,7 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
       if (item.key !== null && !keyed.has(item.key)) keyed.set(item.key, item);
     }
   };
-  let cdp: CDPSession | null = null;
+  let cdp: DevToolsSession | null = null;
   const deliver = async (texts: string[]): Promise<{ delivered: number; faults: string[] }> => {
     if (!cdp) throw new Error('shell transport not installed');
     const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
@@ -273,7 +274,7 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
   return {
     transport,
     install: async () => {
-      cdp = await page.context().newCDPSession(page);
+      cdp = await openDevToolsSession(page);
       await page.exposeBinding(BRIDGE_BINDING, (source, payload: unknown) => {
         hear(source.frame, payload);
       });

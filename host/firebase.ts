@@ -8,6 +8,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import type { HostLog } from './log';
+import { openDevToolsSession } from './devtools';
 
 /** Host of the Firebase Installations service. */
 export const INSTALLATIONS_HOST = 'firebaseinstallations.googleapis.com';
@@ -167,7 +168,7 @@ export async function installFirebaseStandIn(
   page: Page,
   options: FirebaseStandInOptions,
 ): Promise<() => Promise<void>> {
-  const session = await page.context().newCDPSession(page);
+  const session = await openDevToolsSession(page);
   const answer = (event: { requestId: string; request: unknown }): void => {
     const request = event.request as PausedRequest;
     const reply = answerFirebase(request, options.values());

@@ -3,7 +3,8 @@
  * events at points of the screen (CSS pixels), which Chromium hit-tests and routes like a finger's, into
  * the shell or the web view under the point; typed text and keys go to the focused field.
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { openDevToolsSession, type DevToolsSession } from './devtools';
 import type { Point } from './controlCommands';
 
 /** How often a swipe moves the finger, in milliseconds (one frame at 60 Hz). */
@@ -35,9 +36,9 @@ export function swipePath(from: Point, to: Point, ms: number): Point[] {
 
 /** Creates the input of `page` (a context with touch). */
 export function createPhoneInput(page: Page): PhoneInput {
-  let session: Promise<CDPSession> | null = null;
+  let session: Promise<DevToolsSession> | null = null;
   const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', at: Point | null): Promise<void> => {
-    session ??= page.context().newCDPSession(page);
+    session ??= openDevToolsSession(page);
     await (await session).send('Input.dispatchTouchEvent', { type, touchPoints: at ? [at] : [] });
   };
   return {

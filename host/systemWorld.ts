@@ -4,7 +4,8 @@
  * shell's content security policy does not apply to it. Scripts are self-contained functions sent as
  * source (see webview/frameScript.ts).
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { openDevToolsSession, type DevToolsSession } from './devtools';
 import { serialize, type ScriptValue } from './webview/frameScript';
 
 const WORLD_NAME = '__vantora_system_ui';
@@ -19,10 +20,10 @@ export interface SystemWorld {
 
 /** Creates the host's world in `page`'s main frame, on first use (and again after the shell reloads). */
 export function createSystemWorld(page: Page): SystemWorld {
-  let session: Promise<CDPSession> | null = null;
+  let session: Promise<DevToolsSession> | null = null;
   let context: Promise<number> | null = null;
 
-  const sessionOf = (): Promise<CDPSession> => (session ??= page.context().newCDPSession(page));
+  const sessionOf = (): Promise<DevToolsSession> => (session ??= openDevToolsSession(page));
   const world = (): Promise<number> => {
     context ??= (async () => {
       const cdp = await sessionOf();

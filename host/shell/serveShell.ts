@@ -10,7 +10,8 @@
  * Interception is raw CDP `Fetch` with a pattern for the shell's origin only, so the requests of web
  * views are never paused for it (any playwright route would pause every request of the page).
  */
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { directSession, type DevToolsSession } from '../devtools';
 import { shellCsp } from './csp';
 import { isLocalOrPrivate } from './origin';
 
@@ -107,7 +108,7 @@ export async function answerShellRequest(
 }
 
 async function servePage(page: Page, context: BrowserContext, options: ServeShellOptions, csp: string) {
-  const cdp: CDPSession = await context.newCDPSession(page);
+  const cdp: DevToolsSession = directSession(await context.newCDPSession(page));
   // A page target's id is its main frame's id.
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
   cdp.on('Fetch.requestPaused', (event) => {

@@ -5,6 +5,7 @@
  * address flattened child sessions). Both kinds offer the same typed `send` and `on`.
  */
 import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from '../devtools';
 
 // A value of the session type, only so that its generic methods can be instantiated in types below.
 declare const _probe: CDPSession;
@@ -112,7 +113,7 @@ abstract class BaseSession implements CdpSession {
 
 class RootSession extends BaseSession {
   constructor(
-    private readonly session: CDPSession,
+    private readonly session: DevToolsSession,
     targetId: string,
   ) {
     super(targetId, true);
@@ -190,7 +191,7 @@ class ChildSession extends BaseSession {
 }
 
 /** Wraps playwright's CDP session on the shell page, whose target is `targetId`, as the root session. */
-export function rootSession(session: CDPSession, targetId: string): CdpSession & { close(): void } {
+export function rootSession(session: DevToolsSession, targetId: string): CdpSession & { close(): void } {
   return new RootSession(session, targetId);
 }
 

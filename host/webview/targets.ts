@@ -8,6 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { HostLog } from '../log';
+import { openDevToolsSession } from '../devtools';
 import { InterceptionWindow, type Stage } from './arming';
 import { attachChild, rootSession, type CdpParams, type CdpSession } from './cdp';
 import { engineWorldScript } from './engineWorld';
@@ -57,7 +58,7 @@ export class TargetHub {
 
   /** Opens the root session of `page`; nothing is intercepted until `start`. */
   static async open(page: Page, log: HostLog): Promise<TargetHub> {
-    const session = await page.context().newCDPSession(page);
+    const session = await openDevToolsSession(page);
     const [{ targetInfo }, { frameTree }] = await Promise.all([
       session.send('Target.getTargetInfo'),
       session.send('Page.getFrameTree'),

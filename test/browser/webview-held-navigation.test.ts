@@ -6,8 +6,8 @@
 // frame is on its way, Chromium holds commands to its document until the new one commits, so a page
 // only ever acts on an answer given before the frame moves.) The app's navigation must win, and the
 // held address must never reach the site.
-import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevToolsSession } from '../../host/devtools';
 import type { MethodArgs } from '../../protocol/types';
 import { FakeShell } from '../support/FakeShell';
 import { html, startFixtureSite, type FixtureSite } from '../support/webviewFixtures';
@@ -45,7 +45,7 @@ class EngineGate {
   private rules: Rule[] = [];
   private watchers: Array<() => void> = [];
 
-  wrap(session: CDPSession): CDPSession {
+  wrap(session: DevToolsSession): DevToolsSession {
     const on = (name: string, listener: (event: { method: string; params?: unknown }) => void) => {
       if (name !== 'event') return session.on(name as 'event', listener as never);
       return session.on('event', (event) => {

@@ -4,7 +4,8 @@
  * in-process transport pair; tests create web view iframes in the page, call the channel's methods,
  * script the app's answers to the engine's decisions, and wait for the events the app receives.
  */
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { directSession, type DevToolsSession } from '../../host/devtools';
 import { createAppBridge, createHostBridge, type AppBridge, type HostBridge } from '../../protocol/bridge';
 import type { Transport } from '../../protocol/endpoint';
 import type { Message } from '../../protocol/envelope';
@@ -85,7 +86,7 @@ export interface FakeShellOptions {
    * Stands between the engine and its DevTools connection: gets the engine's session on the shell page
    * and returns the one the engine uses (a test holds or watches the engine's commands with it).
    */
-  cdp?: (session: CDPSession) => CDPSession;
+  cdp?: (session: DevToolsSession) => DevToolsSession;
 }
 
 const SHELL_PAGE =
@@ -149,7 +150,9 @@ export class FakeShell {
     // The engine reaches the shell page only through its DevTools session on it.
     const enginePage = cdp
       ? ({
-          context: () => ({ newCDPSession: async () => cdp(await context.newCDPSession(page)) }),
+          context: () => ({
+            newCDPSession: async () => cdp(directSession(await context.newCDPSession(page))),
+          }),
         } as unknown as Page)
       : page;
     const engine = createWebViewEngine({
