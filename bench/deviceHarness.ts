@@ -16,6 +16,9 @@ import { PREFERENCES_FILE } from '../host/services/preferences';
 import { DEFAULT_SETTINGS, SETTING_ENV, type Settings } from '../protocol';
 import { DEMO, webScreenFrame } from '../test/support/phoneJourney';
 
+/** Starts of the device on the signed-in folder before it is copied: see `prepareDeviceBench`. */
+const SETTLING_STARTS = 2;
+
 /** The prepared site, app and signed-in data folder. */
 export interface DeviceBench {
   settings: Settings;
@@ -95,6 +98,18 @@ export async function prepareDeviceBench(prefix: string): Promise<DeviceBench> {
       await signIn(device.page, settings.siteOrigin);
     } finally {
       await device.stop();
+    }
+    // A folder's first starts fill Chromium's caches: the first compiles the app's code, the second
+    // compiles it again and writes V8's code cache of it (over 100 ms of the shell's main thread), and
+    // from the third on the code comes from that cache. Two more starts put the folder where a user's is
+    // from then on, so that every start measured is such a start (each works on a copy of the folder).
+    for (let i = 0; i < SETTLING_STARTS; i++) {
+      const settling = await startOn(dataDir);
+      try {
+        await settling.firstSiteLoad;
+      } finally {
+        await settling.stop();
+      }
     }
   } catch (error) {
     await site?.stop();

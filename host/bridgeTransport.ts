@@ -77,7 +77,9 @@ export const MAX_BATCH_BYTES = 1024 * 1024;
 /**
  * Most deliveries under way at once. A message sent while one is out (a decision question behind a
  * page's load events, say) goes at once instead of waiting for it; the shell takes them in order, since
- * one DevTools session runs its commands in the order sent. Beyond this, messages queue and go together.
+ * one DevTools session runs its commands in the order sent. Beyond this, messages queue and go together,
+ * except that a queue holding a question for the app goes at once with it: a page's load waits for the
+ * answer, and the shell, busy with the app, may take long to hand back the deliveries ahead of it.
  */
 export const MAX_DELIVERIES_IN_FLIGHT = 4;
 
@@ -90,6 +92,8 @@ interface Queued {
   key: string | null;
   /** Replaced by a newer message of its key, which is queued after the messages sent in between. */
   dead: boolean;
+  /** A question to the app, which goes without waiting for the deliveries under way. */
+  call: boolean;
 }
 
 function originOf(url: string): string | null {
@@ -129,6 +133,8 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
   /** Queued messages by coalescing key. */
   const keyed = new Map<string, Queued>();
   let queuedBytes = 0;
+  /** Questions for the app in the queue. */
+  let queuedCalls = 0;
   const dropped = dropCounter(log, 'bridge.dropped');
   const coalesced = dropCounter(log, 'bridge.coalesced');
   const take = (): Queued[] => {
@@ -142,13 +148,17 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
     }
     const batch = queue.splice(0, count).filter((item) => !item.dead);
     queuedBytes -= bytes;
-    for (const item of batch) if (item.key !== null && keyed.get(item.key) === item) keyed.delete(item.key);
+    for (const item of batch) {
+      if (item.key !== null && keyed.get(item.key) === item) keyed.delete(item.key);
+      if (item.call) queuedCalls -= 1;
+    }
     return batch;
   };
   const putBack = (batch: Queued[], at: number): void => {
     queue.splice(at, 0, ...batch);
     for (const item of batch) {
       queuedBytes += item.text.length;
+      if (item.call) queuedCalls += 1;
       // A newer message of the same key queued meanwhile stays keyed; the old one goes out first.
       if (item.key !== null && !keyed.has(item.key)) keyed.set(item.key, item);
     }
@@ -215,9 +225,13 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
     });
   };
 
-  /** Sends what is queued, in batches, while fewer than `MAX_DELIVERIES_IN_FLIGHT` are under way. */
+  /**
+   * Sends what is queued, in batches, while fewer than `MAX_DELIVERIES_IN_FLIGHT` are under way, or
+   * while the queue holds a question for the app.
+   */
   const kick = (): void => {
-    while (state.kind === 'open' && inFlight < MAX_DELIVERIES_IN_FLIGHT && queue.length > 0) {
+    while (state.kind === 'open' && queue.length > 0) {
+      if (inFlight >= MAX_DELIVERIES_IN_FLIGHT && queuedCalls === 0) return;
       const batch = take();
       if (batch.length > 0) void deliverOne(batch);
     }
@@ -259,9 +273,10 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
         waiting.text = '';
         coalesced({ queued: queue.length });
       }
-      const item: Queued = { text, key, dead: false };
+      const item: Queued = { text, key, dead: false, call: 'method' in message };
       queue.push(item);
       queuedBytes += text.length;
+      if (item.call) queuedCalls += 1;
       if (key !== null) keyed.set(key, item);
       schedule();
     },
@@ -291,6 +306,7 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
       queue.length = 0;
       keyed.clear();
       queuedBytes = 0;
+      queuedCalls = 0;
       listeners.clear();
       void cdp?.detach().catch(() => undefined);
       cdp = null;

@@ -156,6 +156,12 @@ export const DISABLED_FEATURES: readonly string[] = [
   // process (all the web views) before the new document may commit: some 25 ms on each page's way to
   // its first paint, most of a stored page's whole time.
   'RenderDocument',
+  // ours: the address bar's suggestion list is a web page of its own, which Chromium builds in a renderer
+  // process at every start (some 150 ms of work beside the device's own start); the device has no
+  // address bar to show it in
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup',
+  'WebUIOmniboxFullPopup',
 ];
 
 /**

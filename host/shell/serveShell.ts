@@ -69,6 +69,35 @@ export function injectIntoHead(html: string, snippet: string): string {
   return html.slice(0, at) + snippet + html.slice(at);
 }
 
+/**
+ * A `Link` header that has Chromium fetch the page's module scripts and style sheets as soon as the
+ * page's answer arrives, while it still sets the new document up (its init scripts, the host's worlds),
+ * instead of once the parser reaches them; null when the page names none. Only addresses of the page's
+ * own origin are named (root-relative or relative paths without a scheme), each as the page asks for it.
+ */
+export function preloadLinks(html: string): string | null {
+  const links: string[] = [];
+  const attribute = (tag: string, name: string) =>
+    new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>"']+))`, 'i')
+      .exec(tag)
+      ?.slice(1)
+      .find((value) => value !== undefined);
+  const local = (href: string | undefined): href is string =>
+    href !== undefined && href !== '' && !/^[a-z][a-z0-9+.-]*:|^\/\/|[\s<>;,]/i.test(href);
+  for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
+    const src = attribute(tag, 'src');
+    if (attribute(tag, 'type')?.toLowerCase() === 'module' && local(src))
+      links.push(`<${src}>; rel=modulepreload`);
+  }
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
+    const href = attribute(tag, 'href');
+    if (attribute(tag, 'rel')?.toLowerCase() !== 'stylesheet' || !local(href)) continue;
+    const cors = /\scrossorigin\b/i.test(tag) ? '; crossorigin' : '';
+    links.push(`<${href}>; rel=preload; as=style${cors}`);
+  }
+  return links.length > 0 ? links.join(', ') : null;
+}
+
 /** The request path as `files` takes it, or null when it tries to leave the shell's folder. */
 export function shellPath(url: string): string | null {
   let path: string;
@@ -100,10 +129,13 @@ export async function answerShellRequest(
   const file = path === null ? null : await options.files(path);
   if (!file) return text(404, 'not found');
   let body = file.body;
-  if (options.injectHead && /^text\/html\b/i.test(file.contentType)) {
-    body = Buffer.from(injectIntoHead(body.toString('utf8'), options.injectHead));
-  }
   const headers = [{ name: 'Content-Type', value: file.contentType }, ...securityHeaders(csp)];
+  if (/^text\/html\b/i.test(file.contentType)) {
+    const html = body.toString('utf8');
+    if (options.injectHead) body = Buffer.from(injectIntoHead(html, options.injectHead));
+    const links = preloadLinks(html);
+    if (links !== null) headers.push({ name: 'Link', value: links });
+  }
   return { status: 200, headers, body: method === 'HEAD' ? Buffer.alloc(0) : body };
 }
 

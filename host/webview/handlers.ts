@@ -118,9 +118,12 @@ export function webViewHandlers(ready: () => Promise<Engine>): MethodHandlers<'v
       const view = new WebView(viewId, frameId, cdpFrame, settings, pullToRefresh, engine.bridge, engine.log);
       engine.views.set(viewId, view);
       engine.byFrame.set(cdpFrame, view);
-      await engine.reports.refreshState(view);
+      // The frame's scripts take the web view's state again in each new document, so its first page need
+      // not wait for the state to reach the empty document the iframe shows now.
+      const refreshed = engine.reports.refreshState(view);
       engine.log.event('webview.created', { view: viewId, frame: frameId, url: initialUrl });
       engine.firstLoads.start(view, prepared.shown, () => void engine.navigator.loadUrl(view, initialUrl));
+      await refreshed;
     },
     dispose: async ({ viewId }) => {
       const { engine, view } = await lookup(ready, viewId);

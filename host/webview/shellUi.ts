@@ -55,22 +55,23 @@ export class ShellUi {
 
   /**
    * Prepares the iframe of `elementId` for a web view: its CDP frame id and whether it is shown now, or
-   * null when there is no such iframe.
+   * null when there is no such iframe. The app creates its first web views while it is still building
+   * its screens, so the shell's main thread takes each command only between its tasks: the commands are
+   * sent together where one does not need the answer of another (the browser runs a session's commands
+   * in the order sent), which makes two such waits of what would be four.
    */
   async prepareFrame(
     elementId: string,
     transparent: boolean,
   ): Promise<{ frameId: string; shown: boolean } | null> {
-    const { result } = await this.evaluate(
-      prepareFrameScript(elementId, WEBVIEW_SANDBOX, WEBVIEW_ALLOW, transparent),
-      false,
-    );
-    if (!result.objectId) return null;
-    const [{ node }, shown] = await Promise.all([
-      this.root.send('DOM.describeNode', { objectId: result.objectId }),
+    const [{ result }, shown] = await Promise.all([
+      this.evaluate(prepareFrameScript(elementId, WEBVIEW_SANDBOX, WEBVIEW_ALLOW, transparent), false),
       this.evaluate(shownScript(elementId), true),
     ]);
-    await this.root.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+    if (!result.objectId) return null;
+    const { objectId } = result;
+    const { node } = await this.root.send('DOM.describeNode', { objectId });
+    void this.root.send('Runtime.releaseObject', { objectId }).catch(() => undefined);
     return node.frameId === undefined ? null : { frameId: node.frameId, shown: shown.result.value === true };
   }
 

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { shellCsp } from '../../host/shell/csp';
 import { isLocalOrPrivate, shellOriginFor } from '../../host/shell/origin';
-import { injectIntoHead, shellPath } from '../../host/shell/serveShell';
+import { injectIntoHead, preloadLinks, shellPath } from '../../host/shell/serveShell';
 import { classifyDocument, stripFramingHeaders, withoutFrameAncestors } from '../../host/webview/headers';
 import { BackStack } from '../../host/webview/history';
 import { netErrorText } from '../../host/webview/interceptor';
@@ -55,6 +55,26 @@ describe('serving the shell', () => {
     ['<p>no head</p>', '!<p>no head</p>'],
   ])('injects into the head of %s', (page, injected) => {
     expect(injectIntoHead(page, '!')).toBe(injected);
+  });
+
+  it.each([
+    [
+      '<script type="module" crossorigin src="./assets/index-1.js"></script><link rel="stylesheet" crossorigin href="./assets/index-1.css">',
+      '<./assets/index-1.js>; rel=modulepreload, <./assets/index-1.css>; rel=preload; as=style; crossorigin',
+    ],
+    [
+      "<script type=module src='/a.js'></script><link href=/b.css rel=stylesheet>",
+      '</a.js>; rel=modulepreload, </b.css>; rel=preload; as=style',
+    ],
+    // Classic scripts, other origins, other link kinds and addresses that would break the header: none.
+    [
+      '<script src="/classic.js"></script><script type="module" src="https://cdn.example/a.js"></script>' +
+        '<script type="module" src="//cdn.example/b.js"></script><link rel="icon" href="/i.png">' +
+        '<script type="module" src="/a.js>; rel=preload, </evil"></script>',
+      null,
+    ],
+  ])('names the page’s own scripts and styles for preloading: %s', (page, links) => {
+    expect(preloadLinks(page)).toBe(links);
   });
 
   it.each([

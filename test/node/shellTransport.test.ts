@@ -73,6 +73,39 @@ describe('the shell transport', () => {
     transport.close();
   });
 
+  it('sends a question for the app at once, with what waits before it, even when the limit is reached', async () => {
+    const shell = shellPage();
+    const transport = createShellTransport({ page: shell.page, shellOrigin: SHELL, log: createMemoryLog() });
+    await transport.install();
+    shell.hear('{}');
+    for (let id = 1; id <= MAX_DELIVERIES_IN_FLIGHT + 1; id++) {
+      transport.transport.send(reply(id));
+      await tick();
+    }
+    expect(shell.outstanding()).toBe(MAX_DELIVERIES_IN_FLIGHT);
+    const question: Message = {
+      id: 1,
+      channel: 'vantora/webview',
+      method: 'shouldInterceptRequest',
+      args: {},
+    };
+    transport.transport.send(question);
+    await tick();
+    // The waiting reply and the question went out together, ahead of the deliveries coming back.
+    expect(shell.outstanding()).toBe(MAX_DELIVERIES_IN_FLIGHT + 1);
+    transport.transport.send(reply(99));
+    await tick();
+    expect(shell.outstanding()).toBe(MAX_DELIVERIES_IN_FLIGHT + 1);
+    await shell.settleAll();
+    const order = shell.received.map((text) => JSON.parse(text) as { id: number; method?: string });
+    expect(order.map((m) => (m.method ? m.method : m.id))).toEqual([
+      ...Array.from({ length: MAX_DELIVERIES_IN_FLIGHT + 1 }, (_, i) => i + 1),
+      'shouldInterceptRequest',
+      99,
+    ]);
+    transport.close();
+  });
+
   it('keeps what found no receiver, in order, and delivers it once the app is heard again', async () => {
     const shell = shellPage();
     const transport = createShellTransport({ page: shell.page, shellOrigin: SHELL, log: createMemoryLog() });

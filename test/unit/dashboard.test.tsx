@@ -115,6 +115,17 @@ describe('Dashboard: tabs and login state', () => {
     const { viewOf, origin, host, ctx, step } = await mountDashboard({ loggedIn: true }, true);
     const inHome = () => within(screen.getByTestId('web-screen-0'));
     expect(viewOf('0')?.initialUrl).toBe(`${origin}/`);
+    // The bar waits until Home's page has begun to arrive: its progress passes its load start's.
+    expect(screen.queryByTestId('bottom-bar')).toBeNull();
+    await step(() => {
+      viewOf('0')?.loadStart(`${origin}/`);
+      viewOf('0')?.progress(10);
+    });
+    expect(screen.queryByTestId('bottom-bar')).toBeNull();
+    await step(() => viewOf('0')?.progress(30));
+    expect(screen.getByTestId('bottom-bar')).toBeTruthy();
+    // Once built it stays through the next page's load start.
+    await step(() => viewOf('0')?.loadStart(`${origin}/next`));
     expect(screen.getByTestId('bottom-bar')).toBeTruthy();
     expect(screen.queryByTestId('web-screen-1')).toBeNull();
     expect(screen.queryByTestId('web-screen-2')).toBeNull();
@@ -127,6 +138,13 @@ describe('Dashboard: tabs and login state', () => {
     ]);
     expect(inHome().queryAllByTestId('loader-block').length).toBeGreaterThan(0);
     expect([0, 1, 2].map(visible)).toEqual(['visible', 'hidden', 'hidden']);
+  });
+
+  it('with no page under way, the bar comes with the release of the splash', async () => {
+    const { ctx, step } = await mountDashboard({ loggedIn: true }, true);
+    expect(screen.queryByTestId('bottom-bar')).toBeNull();
+    await step(() => ctx.splash.removeSplash());
+    expect(screen.getByTestId('bottom-bar')).toBeTruthy();
   });
 
   it('the dashboard controller stays registered after the screen is gone', async () => {

@@ -3,18 +3,20 @@
  * navigation while a user is logged in. A visitor sees only the Home tab on the registration page.
  */
 import Box from '@mui/material/Box';
-import { useDeferredValue, useMemo, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, useRef, type ReactNode } from 'react';
 import { AppLocalizations } from '../../../app_localizations';
 import { useAppContext } from '../../../appScope';
 import { useLocalizations } from '../../../platform/localizations';
 import { useFirstFrameDrawn } from '../../../platform/splash';
 import { useWillPop } from '../../../platform/navigator';
-import { useController } from '../../../platform/useController';
+import { ObservableValue } from '../../../platform/observable';
+import { useController, useObservable } from '../../../platform/useController';
 import { common, cssColor, getColor } from '../../../utils/common';
 import { ExploreLoader } from '../../loaders/exploreLoader';
 import { HomeLoader } from '../../loaders/homeLoader';
 import { MyFitnessLoader } from '../../loaders/myFitnessLoader';
 import { WebScreen } from '../webScreen/webScreen';
+import { WebScreenController } from '../webScreen/webScreenController';
 import { BottomNavigation } from './bottomBar';
 import { DashboardController } from './dashboardController';
 
@@ -59,6 +61,41 @@ function webTabs(
   ];
 }
 
+/** An observable that never changes, for a slot with no web screen to follow. */
+const NO_PROGRESS = new ObservableValue(0, 'progress');
+
+/**
+ * The bottom bar, built once the shown tab's first page has begun to arrive (its progress has passed
+ * the value its load start reported) or the first frame is drawn, whichever comes first, and then in a
+ * pass of its own that gives way to other work. The first build holds little more than the shown tab's
+ * web view; built right after it, the bar would hold the shell's main thread (some tens of milliseconds)
+ * while the host needs that thread to start the page: to prepare the web view's frame, to let its
+ * navigation go and to ask the page cache. The splash covers the screen until that page has painted, so
+ * nobody sees the bar come.
+ */
+function BarSlot(props: {
+  controller: DashboardController;
+  table: AppLocalizations;
+  isDark: boolean;
+  firstFrameDrawn: boolean;
+}): ReactNode {
+  const { registry } = useAppContext();
+  // The tabs are built before the bar in every pass, so the shown tab's controller is registered here.
+  const tag = String(props.controller.currentIndex);
+  const shown = registry.isRegistered(WebScreenController, tag)
+    ? registry.find(WebScreenController, tag).progress
+    : NO_PROGRESS;
+  const progress = useObservable(shown);
+  const seen = useRef({ atStart: 0, ready: false });
+  if (seen.current.atStart === 0) seen.current.atStart = progress;
+  // Once built the bar stays, whatever the next page's progress.
+  if (props.firstFrameDrawn || progress > seen.current.atStart) seen.current.ready = true;
+  const built = useDeferredValue(seen.current.ready, false);
+  return built ? (
+    <BottomNavigation controller={props.controller} table={props.table} isDark={props.isDark} />
+  ) : null;
+}
+
 /** The dashboard screen; its context must provide the app's string table. */
 export function Dashboard(): ReactNode {
   const table = AppLocalizations.of(useLocalizations());
@@ -72,9 +109,6 @@ export function Dashboard(): ReactNode {
   const loggedIn = ctx.prefs.get('loggedIn');
   const colour = cssColor(getColor(ctx.prefs));
   const hiddenBuilt = useFirstFrameDrawn(ctx.splash);
-  // The bottom bar is built in the pass React runs right after the first build: the first build then
-  // holds little more than the shown tab's web view, whose page starts as soon as that build is in.
-  const barBuilt = useDeferredValue(true, false);
   // The same elements at every build while the user and the colour stay: a tab switch then rebuilds
   // only the stack's visibility and the bottom bar, not the three web screens, and paints in a frame.
   const tabs = useMemo(
@@ -100,8 +134,13 @@ export function Dashboard(): ReactNode {
           zIndex: 1,
         }}
       >
-        {loggedIn && barBuilt && (
-          <BottomNavigation controller={controller} table={table} isDark={common(ctx.prefs).isDark} />
+        {loggedIn && (
+          <BarSlot
+            controller={controller}
+            table={table}
+            isDark={common(ctx.prefs).isDark}
+            firstFrameDrawn={hiddenBuilt}
+          />
         )}
       </Box>
     </Box>
