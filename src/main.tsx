@@ -121,10 +121,11 @@ export async function main(options: MainOptions = {}): Promise<Root | null> {
   splash.preserveSplash();
   let localizations: LocalizationsPreload;
   try {
-    await pageStore.init();
-    startupMark('pageStore');
-    await preferences.init();
-    startupMark('preferences');
+    // Both stores are asked for at once; each is in before anything reads it.
+    await Promise.all([
+      pageStore.init().then(() => startupMark('pageStore')),
+      preferences.init().then(() => startupMark('preferences')),
+    ]);
     void appStore.setLanguage(prefs.get('appLanuguage'));
     // The string tables of the restored language load while Firebase starts, so that the first build
     // of the shell shows them instead of building once without them and again once they are in.
