@@ -361,17 +361,23 @@ function pageWorld(options: PageWorldOptions): void {
     }
   }
 
-  /** Camera and microphone requests wait for the app's answer to the permission prompt. */
+  /**
+   * Camera and microphone requests wait for the app's answer to the permission prompt. The method is
+   * wrapped on the prototype: reading `navigator.mediaDevices` would make the document's media devices
+   * object at the start of every document, which most pages never use.
+   */
   function holdMedia(): void {
-    const media = navigator.mediaDevices;
-    if (!media || typeof media.getUserMedia !== 'function') return;
-    const getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = (constraints) =>
-      ask({
+    if (typeof MediaDevices !== 'function') return;
+    const proto = MediaDevices.prototype;
+    const getUserMedia = proto.getUserMedia;
+    if (typeof getUserMedia !== 'function') return;
+    proto.getUserMedia = function (this: MediaDevices, constraints?: MediaStreamConstraints) {
+      return ask({
         type: 'media',
         video: !!(constraints && constraints.video),
         audio: !!(constraints && constraints.audio),
-      }).then(() => getUserMedia(constraints));
+      }).then(() => getUserMedia.call(this, constraints));
+    };
   }
 
   /** Location requests wait for the app's answer to the permission prompt. */
