@@ -380,10 +380,13 @@ function pageWorld(options: PageWorldOptions): void {
     };
   }
 
-  /** Location requests wait for the app's answer to the permission prompt. */
+  /**
+   * Location requests wait for the app's answer to the permission prompt. As with media, the methods
+   * are wrapped on the prototype, so that no document makes its geolocation object at its start.
+   */
   function holdGeolocation(): void {
-    if (!navigator.geolocation) return;
-    const geo = Object.getPrototypeOf(navigator.geolocation) as Geolocation;
+    if (typeof Geolocation !== 'function') return;
+    const geo = Geolocation.prototype;
     const getCurrentPosition = geo.getCurrentPosition;
     const watchPosition = geo.watchPosition;
     const clearWatch = geo.clearWatch;
