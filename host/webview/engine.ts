@@ -129,12 +129,16 @@ export class Engine implements EngineCore {
     session.on('Runtime.executionContextCreated', (e) => this.reports.onContext(session, e));
   }
 
-  /** Gives an iframe target its web view's user agent before it runs. */
+  /** Gives an iframe target its web view's user agent and frame state before it runs. */
   async prepare(session: CdpSession): Promise<void> {
     if (session.isRoot) return;
     const owner = this.ownerOf(session.targetId);
-    const userAgent = owner ? this.userAgentOf(owner.view) : undefined;
-    if (userAgent) await session.send('Emulation.setUserAgentOverride', { userAgent });
+    if (!owner) return;
+    const userAgent = this.userAgentOf(owner.view);
+    await Promise.all([
+      userAgent ? session.send('Emulation.setUserAgentOverride', { userAgent }) : undefined,
+      this.reports.carryState(session, owner.view),
+    ]);
   }
 
   /** Applies a web view's user agent to the iframe targets it already has. */

@@ -179,6 +179,9 @@ function engineWorld(options: EngineWorldOptions): void {
 
   /** Shows or hides the frame's scroll bars as the state says. */
   function applyScrollBars(): void {
+    // A document whose scroll bars were never hidden has nothing to undo: its style sheets stay as the
+    // page set them, and its style is not recalculated.
+    if (!state.hideScrollBars && !sheet) return;
     if (!sheet) {
       sheet = new CSSStyleSheet();
       // The standard property, not a ::-webkit-scrollbar rule: that one gives every scroll area custom

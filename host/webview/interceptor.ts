@@ -156,7 +156,8 @@ export class Interceptor {
     }
     if (atResponse) {
       if (unseen && !(await this.onUnseenRequest(event, owner, settle))) return;
-      await this.onResponse(session, event, owner, settle);
+      const started = unseen ? () => this.startUnseen(event, owner) : () => undefined;
+      await this.onResponse(session, event, owner, settle, started);
     } else if (event.resourceType === 'Document') await this.onDocument(event, owner, settle);
     else await settle.continue();
   }
@@ -219,14 +220,20 @@ export class Interceptor {
 
   /**
    * What the request stage does for a document first paused at its response: the shell's origin is
-   * refused, and a root document takes the engine's mark and starts the load. False when it was refused.
+   * refused (false when it was), and a root document takes the engine's mark and starts the load
+   * (`startUnseen`, which the response's handling calls).
    */
   private async onUnseenRequest(event: Paused, owner: FrameOwner, settle: Settlement): Promise<boolean> {
-    const { url } = event.request;
     const hop = event.redirectedRequestId !== undefined;
-    if (await this.refusedAtShellOrigin(owner, url, hop, settle)) return false;
-    if (owner.isRoot && !hop) owner.view.started(url, owner.view.takeExpected(url) ?? pageMark(url));
-    return true;
+    return !(await this.refusedAtShellOrigin(owner, event.request.url, hop, settle));
+  }
+
+  /** Starts the load of a root document first paused at its response. */
+  private startUnseen(event: Paused, { view, isRoot }: FrameOwner): void {
+    const { url } = event.request;
+    if (isRoot && event.redirectedRequestId === undefined) {
+      view.started(url, view.takeExpected(url) ?? pageMark(url));
+    }
   }
 
   /**
@@ -319,10 +326,36 @@ export class Interceptor {
     return read(PAGE_CONTAINER, url).catch(() => null);
   }
 
-  private async onResponse(session: CdpSession, event: Paused, owner: FrameOwner, settle: Settlement) {
+  /**
+   * Handles a document's response; `started` starts its load when its request was not seen. A response
+   * let go as it is goes on before the app is told of it, so that the page does not wait on that.
+   */
+  private async onResponse(
+    session: CdpSession,
+    event: Paused,
+    owner: FrameOwner,
+    settle: Settlement,
+    started: () => void,
+  ) {
     const { view, isRoot } = owner;
     const url = event.request.url;
     const reason = event.responseErrorReason;
+    const status = event.responseStatusCode ?? 200;
+    const headers = event.responseHeaders ?? [];
+    const answered = reason === undefined;
+    const redirect =
+      answered && status >= 300 && status < 400 && headerValue(headers, 'location') !== undefined;
+    const kind = answered ? classifyDocument(headers) : null;
+    const download = kind?.kind === 'download' && status < 300 ? kind : null;
+    const framing = stripFramingHeaders(headers);
+    if (answered && !redirect && !download && !framing.changed) {
+      const released = settle.release();
+      started();
+      if (isRoot) view.responded();
+      await released;
+      return;
+    }
+    started();
     if (reason !== undefined) {
       const report = () => view.failed(url, isRoot, reason, netErrorText(reason));
       // An aborted load shows no page of its own; any other failure commits an error (or blank) page.
@@ -342,18 +375,15 @@ export class Interceptor {
       }
       return;
     }
-    const status = event.responseStatusCode ?? 200;
-    const headers = event.responseHeaders ?? [];
-    if (status >= 300 && status < 400 && headerValue(headers, 'location') !== undefined) {
+    if (redirect) {
       // A redirect: its next hop comes as a request of its own, paused at its request.
       await this.core.hub.redirecting(session, event.requestId);
       await settle.continue({}, false);
       return;
     }
-    const kind = classifyDocument(headers);
-    if (kind.kind === 'download' && status < 300) {
+    if (download) {
       if (view.settings.useOnDownloadStart === true) {
-        const { mimeType, suggestedFilename } = kind;
+        const { mimeType, suggestedFilename } = download;
         view.emit('downloadStart', { viewId: view.id, url, mimeType, suggestedFilename });
       }
       this.core.log.event('webview.download', {
@@ -366,11 +396,6 @@ export class Interceptor {
       return;
     }
     if (isRoot) view.responded();
-    const framing = stripFramingHeaders(headers);
-    if (!framing.changed) {
-      await settle.release();
-      return;
-    }
     const body = await session.send('Fetch.getResponseBody', { requestId: event.requestId });
     const base64 = body.base64Encoded ? body.body : Buffer.from(body.body).toString('base64');
     await settle.fulfil(status, framing.headers, base64);

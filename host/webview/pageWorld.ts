@@ -361,23 +361,32 @@ function pageWorld(options: PageWorldOptions): void {
     }
   }
 
-  /** Camera and microphone requests wait for the app's answer to the permission prompt. */
+  /**
+   * Camera and microphone requests wait for the app's answer to the permission prompt. The method is
+   * wrapped on the prototype: reading `navigator.mediaDevices` would make the document's media devices
+   * object at the start of every document, which most pages never use.
+   */
   function holdMedia(): void {
-    const media = navigator.mediaDevices;
-    if (!media || typeof media.getUserMedia !== 'function') return;
-    const getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = (constraints) =>
-      ask({
+    if (typeof MediaDevices !== 'function') return;
+    const proto = MediaDevices.prototype;
+    const getUserMedia = proto.getUserMedia;
+    if (typeof getUserMedia !== 'function') return;
+    proto.getUserMedia = function (this: MediaDevices, constraints?: MediaStreamConstraints) {
+      return ask({
         type: 'media',
         video: !!(constraints && constraints.video),
         audio: !!(constraints && constraints.audio),
-      }).then(() => getUserMedia(constraints));
+      }).then(() => getUserMedia.call(this, constraints));
+    };
   }
 
-  /** Location requests wait for the app's answer to the permission prompt. */
+  /**
+   * Location requests wait for the app's answer to the permission prompt. As with media, the methods
+   * are wrapped on the prototype, so that no document makes its geolocation object at its start.
+   */
   function holdGeolocation(): void {
-    if (!navigator.geolocation) return;
-    const geo = Object.getPrototypeOf(navigator.geolocation) as Geolocation;
+    if (typeof Geolocation !== 'function') return;
+    const geo = Geolocation.prototype;
     const getCurrentPosition = geo.getCurrentPosition;
     const watchPosition = geo.watchPosition;
     const clearWatch = geo.clearWatch;

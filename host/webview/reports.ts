@@ -147,6 +147,16 @@ class Allowances {
   }
 }
 
+/**
+ * The state an iframe target's new documents start with: its frame state as JSON, the browser's id of
+ * the script that applies it, and whether the browser has taken that script.
+ */
+interface Carried {
+  key: string;
+  identifier: string | undefined;
+  taken: boolean;
+}
+
 /** Routes frame reports to the engine's parts. */
 export class Reports {
   private readonly inWork = new Map<WebView, number>();
@@ -157,6 +167,10 @@ export class Reports {
   /** What each web view's pages may still ask for, and log, in the moment. */
   private readonly requestAllowance = new Allowances(PAGE_REQUESTS_PER_SECOND, PAGE_REQUESTS_BURST);
   private readonly consoleAllowance = new Allowances(CONSOLE_BYTES_PER_SECOND, CONSOLE_BURST_BYTES);
+  /** The state each iframe target's new documents start with (see `carryState`). */
+  private readonly carried = new WeakMap<CdpSession, Carried>();
+  /** The last change of each iframe target's starting state, settled once it is made. */
+  private readonly carrying = new WeakMap<CdpSession, Promise<void>>();
 
   constructor(
     private readonly core: EngineCore,
@@ -222,22 +236,73 @@ export class Reports {
     this.emitConsole(owner.view, 'error', message);
   }
 
-  /** Entry point for `Runtime.executionContextCreated`: a new engine world gets its frame state. */
+  /**
+   * Entry point for `Runtime.executionContextCreated`: a new engine world gets its frame state, unless
+   * its document started with that state already (see `carryState`).
+   */
   onContext(session: CdpSession, event: CdpEvents['Runtime.executionContextCreated']): void {
     const aux = event.context.auxData as { frameId?: string } | undefined;
     if (event.context.name !== ENGINE_WORLD || !aux?.frameId) return;
     const owner = this.core.ownerOf(aux.frameId);
-    if (owner) void this.push(session, event.context.id, this.sinks.stateOf(owner.view));
+    if (!owner) return;
+    const state = this.sinks.stateOf(owner.view);
+    const carried = this.carried.get(session);
+    if (carried?.taken && carried.key === JSON.stringify(state)) return;
+    void this.push(session, event.context.id, state);
   }
 
-  /** Pushes the current frame state to every frame of a web view. */
+  /**
+   * Pushes the current frame state to every frame of a web view, and has the iframe targets of the web
+   * view start their next documents with it.
+   */
   async refreshState(view: WebView): Promise<void> {
     const jobs = this.core.hub.frames.all().map((frame) => {
       const owner = this.core.ownerOf(frame.id);
       if (owner?.view !== view || frame.engineContext === undefined) return undefined;
       return this.push(frame.session, frame.engineContext, this.sinks.stateOf(view));
     });
-    await Promise.all(jobs);
+    const targets = this.core.hub
+      .all()
+      .filter((session) => !session.isRoot && this.core.ownerOf(session.targetId)?.view === view);
+    await Promise.all([...jobs, ...targets.map((session) => this.carryState(session, view))]);
+  }
+
+  /**
+   * Has every new document of an iframe target of `view` apply the web view's state at its start, in a
+   * script run after the frame scripts (so the page-world script hears it too): a push into each new
+   * engine world would be one more task for the frame before its DOM is ready, which its page waits
+   * for. Such a target's frames all belong to `view`. Until the browser has taken the script of the
+   * current state, new engine worlds are pushed their state as before; the browser's events of a target
+   * come in order with its answers, so a world created before it took the script is seen before that.
+   * Changes of one target are made one after another.
+   */
+  carryState(session: CdpSession, view: WebView): Promise<void> {
+    const previous = this.carrying.get(session) ?? Promise.resolve();
+    const next = previous.then(() => this.carryNow(session, view));
+    this.carrying.set(session, next);
+    return next;
+  }
+
+  private async carryNow(session: CdpSession, view: WebView): Promise<void> {
+    const state = this.sinks.stateOf(view);
+    const key = JSON.stringify(state);
+    const current = this.carried.get(session);
+    if (session.closed || current?.key === key) return;
+    const entry: Carried = { key, taken: false, identifier: undefined };
+    this.carried.set(session, entry);
+    try {
+      if (current?.identifier !== undefined) {
+        await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: current.identifier });
+      }
+      const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: applyStateScript(state),
+        worldName: ENGINE_WORLD,
+      });
+      entry.identifier = identifier;
+      entry.taken = true;
+    } catch {
+      // The target is gone, or its documents keep being pushed their state.
+    }
   }
 
   /**

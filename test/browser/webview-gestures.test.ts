@@ -17,6 +17,14 @@ beforeAll(async () => {
   site = await startFixtureSite({
     '/short': { body: html('Short', '<p>short page</p>') },
     '/tall': { body: html('Tall', '<div style="height:4000px">tall page</div>') },
+    // Its first script reads the scroll bar style its document started with.
+    '/early': {
+      body: html(
+        'Early',
+        '<p>early</p>',
+        '<script>window.early = getComputedStyle(document.documentElement).scrollbarWidth;</script>',
+      ),
+    },
     '/menu': {
       body: html(
         'Menu',
@@ -229,5 +237,28 @@ describe('view settings', () => {
       scrollbars: ['auto', 'auto'],
       background: 'rgb(255, 255, 255)',
     });
+  });
+
+  it("starts each new document with the view's settings as they are at its load", async () => {
+    const view = await open('/early', null);
+    const early = async () =>
+      (await shell.frame(view)).evaluate(() => (window as unknown as { early: string }).early);
+    const reload = async () => {
+      const since = shell.mark();
+      await shell.invoke('reload', { viewId: view });
+      await shell.loaded(view, since);
+    };
+    expect(await early()).toBe('none');
+    for (const [shown, expected] of [
+      [true, 'auto'],
+      [false, 'none'],
+    ] as const) {
+      await shell.invoke('setSettings', {
+        viewId: view,
+        settings: { ...APP_SETTINGS, verticalScrollBarEnabled: shown, horizontalScrollBarEnabled: shown },
+      });
+      await reload();
+      expect(await early()).toBe(expected);
+    }
   });
 });
