@@ -56,12 +56,13 @@ function serverSide(session: CDPSession): ServerSession | null {
   }
 }
 
+/** The sessions driven on the server's side. */
+const direct = new WeakSet<DevToolsSession>();
+
 /** Whether `session` is driven on the server's side (see the file's comment). */
 export function isDirect(session: DevToolsSession): boolean {
   return direct.has(session);
 }
-
-const direct = new WeakSet<DevToolsSession>();
 
 /** Drives `session` through its server's side when there is one (see the file's comment). */
 export function directSession(session: CDPSession): DevToolsSession {

@@ -156,8 +156,7 @@ export class Interceptor {
     }
     if (atResponse) {
       if (unseen && !(await this.onUnseenRequest(event, owner, settle))) return;
-      const started = unseen ? () => this.startUnseen(event, owner) : () => undefined;
-      await this.onResponse(session, event, owner, settle, started);
+      await this.onResponse(session, event, owner, settle, unseen);
     } else if (event.resourceType === 'Document') await this.onDocument(event, owner, settle);
     else await settle.continue();
   }
@@ -327,15 +326,15 @@ export class Interceptor {
   }
 
   /**
-   * Handles a document's response; `started` starts its load when its request was not seen. A response
-   * let go as it is goes on before the app is told of it, so that the page does not wait on that.
+   * Handles a document's response, and starts its load when its request was not seen (`unseen`). A
+   * response let go as it is goes on before the app is told of it, so that the page does not wait on that.
    */
   private async onResponse(
     session: CdpSession,
     event: Paused,
     owner: FrameOwner,
     settle: Settlement,
-    started: () => void,
+    unseen: boolean,
   ) {
     const { view, isRoot } = owner;
     const url = event.request.url;
@@ -350,12 +349,12 @@ export class Interceptor {
     const framing = stripFramingHeaders(headers);
     if (answered && !redirect && !download && !framing.changed) {
       const released = settle.release();
-      started();
+      if (unseen) this.startUnseen(event, owner);
       if (isRoot) view.responded();
       await released;
       return;
     }
-    started();
+    if (unseen) this.startUnseen(event, owner);
     if (reason !== undefined) {
       const report = () => view.failed(url, isRoot, reason, netErrorText(reason));
       // An aborted load shows no page of its own; any other failure commits an error (or blank) page.
