@@ -6,8 +6,10 @@
  */
 import type { Page } from 'playwright-core';
 import type { HostBridge } from '../protocol';
-import { isShellFrame } from './bridgeTransport';
+import { openDevToolsSession } from './devtools';
 import type { HostLog } from './log';
+import { openShellBindings } from './shellBinding';
+import { serialize } from './webview/frameScript';
 
 /** Name of the page binding the back-key gestures call. */
 export const BACK_KEY_BINDING = '__vantoraBackKey';
@@ -24,8 +26,8 @@ export function pressBack(bridge: HostBridge): boolean {
 function backKeyGestures(binding: string): void {
   if (window !== window.top) return;
   const press = (): void => {
-    const call = (window as unknown as Record<string, (() => unknown) | undefined>)[binding];
-    void Promise.resolve(call?.()).catch(() => undefined);
+    const call = (window as unknown as Record<string, ((payload: string) => void) | undefined>)[binding];
+    call?.('');
   };
   addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && !event.defaultPrevented) press();
@@ -46,12 +48,15 @@ export async function installBackKeyGestures(options: {
   log: HostLog;
 }): Promise<void> {
   const { page, bridge, shellOrigin, log } = options;
-  await page.exposeBinding(BACK_KEY_BINDING, (source) => {
-    if (!isShellFrame(page, source.frame, shellOrigin)) {
-      log.event('back.refused', { frame: source.frame.url() });
-      return;
-    }
-    log.event('back.pressed', { via: 'gesture', delivered: pressBack(bridge) });
-  });
-  await page.addInitScript(backKeyGestures, BACK_KEY_BINDING);
+  const bindings = await openShellBindings(await openDevToolsSession(page), shellOrigin);
+  await Promise.all([
+    bindings.expose(BACK_KEY_BINDING, (_payload, caller) => {
+      if (!caller.shell) {
+        log.event('back.refused', { frame: caller.origin });
+        return;
+      }
+      log.event('back.pressed', { via: 'gesture', delivered: pressBack(bridge) });
+    }),
+    bindings.addScript(serialize(backKeyGestures, BACK_KEY_BINDING)),
+  ]);
 }

@@ -1,15 +1,15 @@
 /**
  * The shell's side of the bridge. The app sends each message by calling the binding
  * `window.__vantoraBridge(jsonText)` and receives each message through `window.__vantoraReceive(jsonText)`,
- * which it defines itself. Every frame of the page gets the binding, so the caller is taken from the frame
- * that called: only the shell's main frame, showing the shell's origin, is heard; every other caller is
- * refused and logged, whatever its payload says.
+ * which it defines itself. The binding is one of the page's own (see `shellBinding`): only the shell's
+ * main frame, showing the shell's origin, is heard; any other frame of the shell's renderer that calls it
+ * is refused and logged, whatever its payload says, and the site's frames do not have it at all.
  *
  * Messages to the app are handed over by evaluating in the shell's main world over a DevTools session
  * of the page: one command per delivery, several under way at once, so that a decision question never
  * waits for the delivery before it to come back.
  */
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openDevToolsSession, type DevToolsSession } from './devtools';
 import {
   PROTOCOL_VERSION,
@@ -19,6 +19,7 @@ import {
   type Transport,
 } from '../protocol';
 import { dropCounter, type HostLog } from './log';
+import { openShellBindings, type BindingCaller } from './shellBinding';
 import { serialize } from './webview/frameScript';
 
 /** Name of the binding the app sends through. */
@@ -94,19 +95,6 @@ interface Queued {
   dead: boolean;
   /** A question to the app, which goes without waiting for the deliveries under way. */
   call: boolean;
-}
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-}
-
-/** Whether a calling frame is the shell's main frame. */
-export function isShellFrame(page: Page, frame: Frame, shellOrigin: string): boolean {
-  return frame === page.mainFrame() && originOf(frame.url()) === shellOrigin;
 }
 
 /** Delivers a batch in the main frame; answers how many the app took, or -1 while it does not listen. */
@@ -237,14 +225,10 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
     }
   };
 
-  const hear = (frame: Frame, payload: unknown): void => {
+  const hear = (caller: BindingCaller, payload: string): void => {
     if (state.kind === 'closed') return;
-    if (!isShellFrame(page, frame, shellOrigin)) {
-      log.event('bridge.refused', { frame: frame.url(), reason: 'not the shell main frame' });
-      return;
-    }
-    if (typeof payload !== 'string') {
-      log.event('bridge.refused', { frame: frame.url(), reason: 'payload is not a text' });
+    if (!caller.shell) {
+      log.event('bridge.refused', { frame: caller.origin, reason: 'not the shell main frame' });
       return;
     }
     // A message from the shell proves the app's receiver is defined (the app listens before it calls).
@@ -290,9 +274,8 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
     transport,
     install: async () => {
       cdp = await openDevToolsSession(page);
-      await page.exposeBinding(BRIDGE_BINDING, (source, payload: unknown) => {
-        hear(source.frame, payload);
-      });
+      const bindings = await openShellBindings(cdp, shellOrigin);
+      await bindings.expose(BRIDGE_BINDING, (payload, caller) => hear(caller, payload));
     },
     drain: async (timeoutMs) => {
       const deadline = Date.now() + timeoutMs;

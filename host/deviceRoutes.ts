@@ -54,20 +54,21 @@ export async function installDeviceRoutes(
   options: RouteOptions,
 ): Promise<void> {
   const { config, log } = options;
-  if (config.firebase.realProject) log.event('firebase.real');
-  else
-    await installFirebaseStandIn(page, {
-      values: () => config.remoteConfig,
-      log,
-      hold: options.holdFirebase,
-    });
   if (isLoopback(options.siteOrigin)) logRefusedRequests(page, log);
   const { injectHead, csp } = shellHead();
-  await serveShell(context, {
-    shellOrigin: options.shellOrigin,
-    files: appFiles(options.appDir),
-    injectHead,
-    csp,
-    documentsOnly: options.fileServer ?? false,
-  });
+  // Independent of each other: both are in place before anything loads.
+  if (config.firebase.realProject) log.event('firebase.real');
+  const firebase = config.firebase.realProject
+    ? null
+    : installFirebaseStandIn(page, { values: () => config.remoteConfig, log, hold: options.holdFirebase });
+  await Promise.all([
+    firebase,
+    serveShell(context, {
+      shellOrigin: options.shellOrigin,
+      files: appFiles(options.appDir),
+      injectHead,
+      csp,
+      documentsOnly: options.fileServer ?? false,
+    }),
+  ]);
 }

@@ -21,3 +21,14 @@ export async function initializeFirebaseApp(options: FirebaseOptions): Promise<F
   await ensureInitialized(getRemoteConfig(app));
   return app;
 }
+
+/**
+ * Starts opening the browser's IndexedDB storage of the app's origin, where the remote-config client
+ * keeps the configuration it activated. Opening that storage is most of the client's start; begun while
+ * the app's stores load, it is ready by the time Firebase is initialised. Only the list of databases is
+ * read: nothing is created or changed, and without IndexedDB nothing happens.
+ */
+export function warmFirebaseStorage(): void {
+  const databases = globalThis.indexedDB?.databases?.bind(globalThis.indexedDB);
+  databases?.().catch(() => undefined);
+}

@@ -13,7 +13,7 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import { AppTheme } from './AppTheme';
 import { appLocalizationsDelegate } from './app_localizations';
-import { DefaultFirebaseOptions, initializeFirebaseApp } from './firebase_options';
+import { DefaultFirebaseOptions, initializeFirebaseApp, warmFirebaseStorage } from './firebase_options';
 import { Language } from './model/LanguageModel';
 import { createAppContext, type AppContext } from './appContext';
 import { AppScope } from './appScope';
@@ -119,6 +119,7 @@ export async function main(options: MainOptions = {}): Promise<Root | null> {
   const context = options.context ?? defaultContext();
   const { splash, pageStore, preferences, prefs, appStore, device, log } = context;
   splash.preserveSplash();
+  warmFirebaseStorage();
   let localizations: LocalizationsPreload;
   try {
     // Both stores are asked for at once; each is in before anything reads it.

@@ -183,9 +183,10 @@ export async function serveShell(context: BrowserContext, options: ServeShellOpt
   const origin = new URL(options.shellOrigin).origin;
   const settings = { ...options, shellOrigin: origin };
   const csp = options.csp ?? shellCsp({ injectHead: options.injectHead, connectSrc: options.connectSrc });
-  if (options.grantLocalNetworkAccess ?? isLocalOrPrivate(origin)) {
-    await context.grantPermissions(['local-network-access'], { origin });
-  }
+  const granted =
+    options.grantLocalNetworkAccess ?? isLocalOrPrivate(origin)
+      ? context.grantPermissions(['local-network-access'], { origin })
+      : Promise.resolve();
   context.on('page', (page) => void servePage(page, context, settings, csp).catch(() => undefined));
-  await Promise.all(context.pages().map((page) => servePage(page, context, settings, csp)));
+  await Promise.all([granted, ...context.pages().map((page) => servePage(page, context, settings, csp))]);
 }

@@ -66,21 +66,32 @@ describe('the back key', () => {
     expect(await page.evaluate(() => document.getElementById('root')?.textContent)).toBe('test shell');
   });
 
-  it('a site frame calling the binding is refused', async () => {
+  it('a site frame has no binding, and another frame of the shell calling it is refused', async () => {
     const { page } = test.device;
-    await page.evaluate((src) => {
-      const frame = document.createElement('iframe');
-      frame.src = src;
-      document.body.append(frame);
-      return new Promise((done) => frame.addEventListener('load', done, { once: true }));
-    }, `${site.origin}/`);
-    const frame = page.frames().find((f) => f.url() === `${site.origin}/`);
-    if (!frame) throw new Error('the site frame is not attached');
+    const addFrame = (src: string) =>
+      page.evaluate((url) => {
+        const frame = document.createElement('iframe');
+        frame.src = url;
+        document.body.append(frame);
+        return new Promise((done) => frame.addEventListener('load', done, { once: true }));
+      }, src);
+    await addFrame(`${site.origin}/`);
+    // An empty frame of the shell's own renderer (as a web view's iframe is before its first page).
+    await page.evaluate(() => document.body.append(document.createElement('iframe')));
+    const siteFrame = page.frames().find((f) => f.url() === `${site.origin}/`);
+    const blank = page
+      .frames()
+      .find((f) => f.url() === 'about:blank' && f.parentFrame() === page.mainFrame());
+    if (!siteFrame || !blank) throw new Error('the frames are not attached');
     const before = await presses();
-    await frame.evaluate(
-      (name) => (window as unknown as Record<string, () => Promise<unknown>>)[name]?.(),
-      BACK_KEY_BINDING,
-    );
+    const press = (frame: typeof blank) =>
+      frame.evaluate((name) => {
+        const binding = (window as unknown as Record<string, ((payload: string) => void) | undefined>)[name];
+        binding?.('');
+        return typeof binding;
+      }, BACK_KEY_BINDING);
+    expect(await press(siteFrame)).toBe('undefined');
+    expect(await press(blank)).toBe('function');
     await expect.poll(() => test.lines.some((line) => line.includes('back.refused'))).toBe(true);
     expect(await presses()).toBe(before);
   });

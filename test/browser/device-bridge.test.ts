@@ -14,18 +14,17 @@ import {
   type TestDevice,
 } from '../support/deviceFixture';
 
-// A web page (and an srcdoc frame inside it) that tries the bridge with a call that would store a
-// preference; a page whose link aims at the top document.
-const HOSTILE = (id: number, key: string): string =>
-  `JSON.stringify({ id: ${id}, channel: 'vantora/preferences', method: 'set', args: { key: '${key}', value: 'x' } })`;
-const SITE_PAGE = `<!doctype html><body>
-<script>
-  window.__vantoraReceive = (t) => { window.gotReply = t; };
+// A script that tries the bridge with a call that would store a preference under `key`, and notes
+// whether it found the binding; a web page (and an srcdoc frame inside it) that runs it; a page whose
+// link aims at the top document.
+const TRY_BRIDGE = (id: number, key: string): string =>
+  `window.__vantoraReceive = (t) => { window.gotReply = t; };
   window.bridgeResult = typeof window.__vantoraBridge === 'function'
-    ? window.__vantoraBridge(${HOSTILE(9001, 'fromPage')}).then((r) => String(r)) : 'no binding';
-</script>
-<iframe id="inner" srcdoc="<script>window.__vantoraReceive = (t) => { window.gotReply = t; };
-  window.bridgeResult = window.__vantoraBridge(${HOSTILE(9002, 'fromSrcdoc').replace(/'/g, '&apos;')}).then((r) => String(r));</script>"></iframe>
+    ? String(window.__vantoraBridge(JSON.stringify({ id: ${id}, channel: 'vantora/preferences', method: 'set', args: { key: '${key}', value: 'x' } })))
+    : 'no binding';`;
+const SITE_PAGE = `<!doctype html><body>
+<script>${TRY_BRIDGE(9001, 'fromPage')}</script>
+<iframe id="inner" srcdoc="<script>${TRY_BRIDGE(9002, 'fromSrcdoc').replace(/'/g, '&apos;')}</script>"></iframe>
 </body>`;
 const LINKS_PAGE = `<!doctype html><body><a id="top" href="/elsewhere" target="_top">away</a></body>`;
 
@@ -132,26 +131,43 @@ describe('the bridge', () => {
     ]);
   });
 
-  it('refuses web content: a site frame and an srcdoc frame inside it get nothing', async () => {
+  it('refuses web content: site frames have no binding, and other frames of the shell are not heard', async () => {
     const page = siteFrame();
     const inner = page.childFrames()[0];
     expect(inner?.url()).toBe('about:srcdoc');
-    for (const frame of [page, inner as Frame]) {
-      expect(
-        await frame.evaluate(() => (window as unknown as { bridgeResult: Promise<string> }).bridgeResult),
-      ).toBe('undefined');
+    // A frame of the shell's own renderer (as a web view showing an srcdoc or data: page would be) has
+    // the binding, at the shell's origin even, and calls it.
+    const before = test.lines.filter((l) => l.startsWith('bridge.refused')).length;
+    await test.device.page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>same process</p>';
+      document.body.append(frame);
+      return new Promise((done) => frame.addEventListener('load', done, { once: true }));
+    });
+    const sameProcess = test.device.page
+      .frames()
+      .find((f) => f.url() === 'about:srcdoc' && f.parentFrame() === test.device.page.mainFrame());
+    if (!sameProcess) throw new Error('the shell frame is not attached');
+    // The shell's policy keeps inline scripts from running there; the frame's own world runs it.
+    await sameProcess.evaluate(TRY_BRIDGE(9003, 'fromShellFrame'));
+    const result = (frame: Frame) =>
+      frame.evaluate(() => (window as unknown as { bridgeResult: string }).bridgeResult);
+    expect(await result(page)).toBe('no binding');
+    expect(await result(inner as Frame)).toBe('no binding');
+    expect(await result(sameProcess)).toBe('undefined');
+    await expect
+      .poll(() => test.lines.filter((l) => l.startsWith('bridge.refused')).slice(before))
+      .toEqual([expect.stringContaining(`frame=${test.device.shellOrigin}`)]);
+    for (const frame of [page, inner as Frame, sameProcess]) {
       expect(
         await frame.evaluate(() => (window as unknown as { gotReply?: string }).gotReply),
       ).toBeUndefined();
     }
-    const refused = test.lines.filter((l) => l.startsWith('bridge.refused'));
-    expect(refused.some((l) => l.includes(`frame=${site.origin}/`))).toBe(true);
-    expect(refused.some((l) => l.includes('frame=about:srcdoc'))).toBe(true);
-    // The refused calls had no effect and no reply reached the shell either.
+    // The refused call had no effect and no reply reached the shell either.
     const all = await shellCall(test.device.page, 'vantora/preferences', 'getAll');
     expect(all).toMatchObject({ ok: true });
-    expect(Object.keys((all as { result: { values: object } }).result.values)).not.toContain('fromPage');
-    expect(Object.keys((all as { result: { values: object } }).result.values)).not.toContain('fromSrcdoc');
+    const keys = Object.keys((all as { result: { values: object } }).result.values);
+    for (const key of ['fromPage', 'fromSrcdoc', 'fromShellFrame']) expect(keys).not.toContain(key);
     expect((await shellRecord(test.device.page)).stray).toEqual([]);
   });
 });

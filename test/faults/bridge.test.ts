@@ -58,7 +58,7 @@ try { Object.defineProperty(window, 'origin', { value: window.parent.origin }); 
 try { Object.defineProperty(document, 'domain', { value: '127.0.0.1' }); } catch {}
 try { Object.defineProperty(document, 'URL', { value: location.href.replace(/:\\d+/, ':47123') }); } catch {}
 const real = window.__vantoraBridge;
-window.__vantoraBridge = (text) => real(text);
+if (real) window.__vantoraBridge = (text) => real(text);
 JSON.stringify = ((original) => (value) => original(value))(JSON.stringify);
 Function.prototype.toString = () => 'function () { [native code] }';
 window.self = window.top;`;
@@ -257,9 +257,15 @@ describe('malformed messages', () => {
           receive(t);
         };
         for (const text of texts) await w.__vantoraBridge(text);
-        await w.__vantoraBridge({ not: 'a text' });
+        // The binding carries texts only: anything else is refused where it is called.
+        let nonText = 'accepted';
+        try {
+          await w.__vantoraBridge({ not: 'a text' });
+        } catch (error) {
+          nonText = `refused: ${error instanceof Error ? error.message : String(error)}`;
+        }
         await new Promise((r) => setTimeout(r, 0));
-        return seen;
+        return { seen, nonText };
       },
       MALFORMED.map(([, text]) => text),
     );
@@ -269,7 +275,8 @@ describe('malformed messages', () => {
       await expect
         .poll(
           async () =>
-            (await shellRecord(page)).stray.map((r) => JSON.stringify(r)).join('\n') + replies.join('\n'),
+            (await shellRecord(page)).stray.map((r) => JSON.stringify(r)).join('\n') +
+            replies.seen.join('\n'),
           {
             message: name,
           },
@@ -280,7 +287,7 @@ describe('malformed messages', () => {
     expect(logged.filter((l) => l.startsWith('bridge.protocolError')).length).toBeGreaterThanOrEqual(
       MALFORMED.length,
     );
-    expect(logged.some((l) => l.includes('payload is not a text'))).toBe(true);
+    expect(replies.nonText).toMatch(/^refused: /);
     // The host still answers, nothing was stored, and the device runs.
     expect(await shellCall(page, 'vantora/host', 'hello', { protocolVersion: 1 })).toMatchObject({
       ok: true,
@@ -291,7 +298,7 @@ describe('malformed messages', () => {
     recordFigure({
       section: 'Bridge',
       promise: 'malformed messages to the host refused',
-      figure: `${MALFORMED.length + 1} of ${MALFORMED.length + 1} refused (an error reply or a log line), the host unaffected`,
+      figure: `${MALFORMED.length + 1} of ${MALFORMED.length + 1} refused (an error reply, a log line or the binding's own refusal of a non-text), the host unaffected`,
       how: 'texts sent through the binding from the shell main frame',
     });
   });
