@@ -46,7 +46,10 @@ function auxOf(context: { auxData?: unknown }): { frameId: string; isDefault: bo
  * Follows the execution contexts of `session`'s page and offers bindings over it. The page's main frame
  * is the one at the root of its frame tree; `shellOrigin` is the origin its shell document shows.
  */
-export async function openShellBindings(session: DevToolsSession, shellOrigin: string): Promise<ShellBindings> {
+export async function openShellBindings(
+  session: DevToolsSession,
+  shellOrigin: string,
+): Promise<ShellBindings> {
   const contexts = new Map<number, KnownContext>();
   const handlers = new Map<string, (payload: string, caller: BindingCaller) => void>();
   let mainFrameId: string | null = null;

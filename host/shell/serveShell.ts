@@ -184,7 +184,7 @@ export async function serveShell(context: BrowserContext, options: ServeShellOpt
   const settings = { ...options, shellOrigin: origin };
   const csp = options.csp ?? shellCsp({ injectHead: options.injectHead, connectSrc: options.connectSrc });
   const granted =
-    options.grantLocalNetworkAccess ?? isLocalOrPrivate(origin)
+    (options.grantLocalNetworkAccess ?? isLocalOrPrivate(origin))
       ? context.grantPermissions(['local-network-access'], { origin })
       : Promise.resolve();
   context.on('page', (page) => void servePage(page, context, settings, csp).catch(() => undefined));
