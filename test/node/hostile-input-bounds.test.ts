@@ -3,10 +3,10 @@
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAppLog, oneLine } from '../../host/appLog';
 import {
+  BRIDGE_BINDING,
   MAX_BATCH_BYTES,
   MAX_QUEUED_BYTES,
   createShellTransport,
@@ -15,6 +15,7 @@ import {
 import { createMemoryLog, formatLine } from '../../host/log';
 import { Allowance } from '../../host/webview/reports';
 import type { Message } from '../../protocol';
+import { fakePageSession } from '../support/fakePageSession';
 
 const BREAKS = ['\n', '\r', '\r\n', '\u2028', '\u2029'];
 
@@ -70,25 +71,18 @@ describe('the shell transport under a flood', () => {
     const batches: string[][] = [];
     let open: () => void = () => undefined;
     let gate = new Promise<void>((resolve) => (open = resolve));
-    const frame = { url: () => 'http://127.0.0.1:47123/' };
     // The shell's side of a delivery: runs the expression the transport sends against a receiver.
-    const session = {
-      detach: async () => undefined,
-      send: async (_method: string, { expression }: { expression: string }) => {
-        await gate;
-        const texts: string[] = [];
-        const window = { __vantoraReceive: (text: string) => void texts.push(text) };
-        const value: unknown = new Function('window', `return ${expression}`)(window);
-        batches.push(texts);
-        return { result: { value } };
-      },
-    };
-    const page = {
-      mainFrame: () => frame,
-      context: () => ({ newCDPSession: async () => session }),
-    } as unknown as Page;
+    const fake = fakePageSession('http://127.0.0.1:47123', async ({ expression }) => {
+      await gate;
+      const texts: string[] = [];
+      const window = { __vantoraReceive: (text: string) => void texts.push(text) };
+      const value: unknown = new Function('window', `return ${expression}`)(window);
+      batches.push(texts);
+      return { result: { value } };
+    });
     return {
-      page,
+      page: fake.page,
+      call: fake.call,
       batches,
       release: () => {
         open();
@@ -110,12 +104,8 @@ describe('the shell transport under a flood', () => {
       shed: shedWebContent,
     });
     // The app listens once it has called.
-    let hear: ((frame: unknown, payload: unknown) => void) | undefined;
-    (held.page as unknown as { exposeBinding: unknown }).exposeBinding = (_name: string, fn: typeof hear) => {
-      hear = (frame, payload) => fn?.({ frame } as never, payload);
-    };
     await shell.install();
-    hear?.(held.page.mainFrame(), '{}');
+    held.call(BRIDGE_BINDING, '{}');
 
     const line = 'c'.repeat(10_000);
     for (let i = 0; i < 5000; i++) {

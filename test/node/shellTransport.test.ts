@@ -1,8 +1,8 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { MAX_DELIVERIES_IN_FLIGHT, createShellTransport } from '../../host/bridgeTransport';
+import { BRIDGE_BINDING, MAX_DELIVERIES_IN_FLIGHT, createShellTransport } from '../../host/bridgeTransport';
 import { createMemoryLog } from '../../host/log';
 import type { Message } from '../../protocol';
+import { fakePageSession } from '../support/fakePageSession';
 
 const SHELL = 'http://127.0.0.1:47124';
 
@@ -14,9 +14,9 @@ function shellPage() {
   const received: string[] = [];
   const waiting: Array<() => void> = [];
   const shell = { listening: true };
-  const session = {
-    detach: async () => undefined,
-    send: (_method: string, { expression }: { expression: string }) =>
+  const fake = fakePageSession(
+    SHELL,
+    ({ expression }) =>
       new Promise((resolve) => {
         waiting.push(() => {
           const window = shell.listening
@@ -25,16 +25,8 @@ function shellPage() {
           resolve({ result: { value: new Function('window', `return ${expression}`)(window) as unknown } });
         });
       }),
-  };
-  const frame = { url: () => `${SHELL}/` };
-  const page = {
-    mainFrame: () => frame,
-    context: () => ({ newCDPSession: async () => session }),
-    exposeBinding: async (_name: string, fn: (source: { frame: unknown }, payload: unknown) => void) => {
-      hear = (payload) => fn({ frame }, payload);
-    },
-  } as unknown as Page;
-  let hear: (payload: string) => void = () => undefined;
+  );
+  const { page } = fake;
   const settleOne = async () => {
     waiting.shift()?.();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -44,7 +36,7 @@ function shellPage() {
     shell,
     received,
     outstanding: () => waiting.length,
-    hear: (payload: string) => hear(payload),
+    hear: (payload: string) => fake.call(BRIDGE_BINDING, payload),
     settleOne,
     settleAll: async () => {
       while (waiting.length > 0) await settleOne();
