@@ -176,7 +176,7 @@ export class TargetHub {
     session.on('Target.attachedToTarget', (event) => void this.onAttached(session, event));
     session.on('Target.detachedFromTarget', () => this.onDetached());
     try {
-      await Promise.all([
+      const commands = [
         session.send('Page.enable'),
         session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
         session.send('Runtime.enable'),
@@ -196,14 +196,19 @@ export class TargetHub {
           waitForDebuggerOnStart: true,
           flatten: false,
         }),
-        // Sent after `Page.enable`, whose events the registry follows from then on: the browser takes a
-        // session's commands in order, so the tree misses no frame. The target's settings wait for the
-        // tree only (the engine finds the target's web view through its frames), not for the rest.
-        session
-          .send('Page.getFrameTree')
-          .then(({ frameTree }) => this.frames.seed(session, frameTree))
-          .then(() => this.prepare(session)),
-      ]);
+      ];
+      // Sent after `Page.enable`, whose events the registry follows from then on: the browser takes a
+      // session's commands in order, so the tree misses no frame.
+      const seeded = session
+        .send('Page.getFrameTree')
+        .then(({ frameTree }) => this.frames.seed(session, frameTree));
+      // The engine finds the target's web view through its frames. An iframe target's frame is the
+      // target itself, known from its parent before it became a target of its own: its settings then go
+      // with the first commands; otherwise they wait for the target's tree only, not for the rest.
+      const prepared = this.frames.get(session.targetId)
+        ? this.prepare(session)
+        : seeded.then(() => this.prepare(session));
+      await Promise.all([...commands, seeded, prepared]);
     } catch (error) {
       this.report(error, session);
     } finally {
