@@ -56,8 +56,8 @@ export async function installDeviceRoutes(
   const { config, log } = options;
   if (isLoopback(options.siteOrigin)) logRefusedRequests(page, log);
   const { injectHead, csp } = shellHead();
-  // Independent of each other: both are in place before anything loads.
   if (config.firebase.realProject) log.event('firebase.real');
+  // Independent of each other: both are in place before anything loads.
   const firebase = config.firebase.realProject
     ? null
     : installFirebaseStandIn(page, { values: () => config.remoteConfig, log, hold: options.holdFirebase });

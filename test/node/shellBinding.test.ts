@@ -1,24 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { DevToolsSession } from '../../host/devtools';
 import { openShellBindings, type BindingCaller } from '../../host/shellBinding';
+import { fakePageSession } from '../support/fakePageSession';
 
 const SHELL = 'http://127.0.0.1:47124';
 
-/** A page's session whose contexts the test creates, as Chromium reports them. */
+/** A page's session whose further contexts the test creates, as Chromium reports them. */
 function pageSession() {
-  const listeners = new Map<string, (payload: unknown) => void>();
-  const sent: string[] = [];
-  const session = {
-    on: (event: string, listener: (payload: unknown) => void) => void listeners.set(event, listener),
-    off: () => undefined,
-    detach: async () => undefined,
-    send: async (method: string) => {
-      sent.push(method);
-      return method === 'Page.getFrameTree' ? { frameTree: { frame: { id: 'main' } } } : {};
-    },
-  } as unknown as DevToolsSession;
-  const emit = (event: string, payload: unknown) => listeners.get(event)?.(payload);
-  return { session, sent, emit };
+  const fake = fakePageSession(SHELL, async () => ({}));
+  return { ...fake, session: fake.session as unknown as DevToolsSession };
 }
 
 describe('the shell bindings', () => {

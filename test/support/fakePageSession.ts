@@ -1,8 +1,8 @@
 /**
  * A stand-in for a DevTools session of the device's page, for the shell transport without Chromium: it
  * answers the set-up of the page's bindings as Chromium does for a page whose main frame shows
- * `shellOrigin`, hands every evaluation to `evaluate`, and lets a test call a binding as the shell's own
- * main frame does.
+ * `shellOrigin`, hands every evaluation to `evaluate`, notes every method sent, and lets a test call a
+ * binding as the shell's own main frame does, or report events of its own.
  */
 import type { Page } from 'playwright-core';
 
@@ -14,6 +14,7 @@ export function fakePageSession(
   evaluate: (params: { expression: string }) => Promise<unknown>,
 ) {
   const listeners = new Map<string, Set<Listener>>();
+  const sent: string[] = [];
   const emit = (event: string, payload: unknown) => {
     for (const listener of [...(listeners.get(event) ?? [])]) listener(payload);
   };
@@ -30,6 +31,7 @@ export function fakePageSession(
       return session;
     },
     send: async (method: string, params: { expression: string }) => {
+      sent.push(method);
       switch (method) {
         case 'Runtime.evaluate':
           return evaluate(params);
@@ -48,6 +50,10 @@ export function fakePageSession(
   const page = { context: () => ({ newCDPSession: async () => session }) } as unknown as Page;
   return {
     page,
+    session,
+    sent,
+    /** Reports `event` with `payload` on the session, as Chromium would. */
+    emit,
     /** Calls the page's binding `name` with `payload` from the shell's main frame. */
     call: (name: string, payload: string) =>
       emit('Runtime.bindingCalled', { name, payload, executionContextId: 1 }),
