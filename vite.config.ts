@@ -14,6 +14,28 @@ const settings = resolveSettings(process.env);
  */
 const CHROMIUM_WORKERS = Math.max(1, Math.min(3, Math.floor(availableParallelism() / 3)));
 
+/**
+ * Loads the app as one classic deferred script instead of a module. Chromium reads a classic script's
+ * V8 code cache on a worker thread while the file arrives, but compiles a module from its cache on the
+ * page's main thread (about 15 ms for this app at every start). Deferred, the script still runs after
+ * the document is parsed, as the module did. The build fails rather than ship a page it did not change.
+ */
+function classicEntryScript(): Plugin {
+  const moduleScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+  return {
+    name: 'vantora-classic-entry-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!moduleScript.test(html))
+          throw new Error('index.html: no module entry script to load as a classic one');
+        return html.replace(moduleScript, '<script defer src="$1"></script>');
+      },
+    },
+  };
+}
+
 /** Writes the settings the build injected (a caller's `define` included) as build-settings.json. */
 function recordSettings(): Plugin {
   let injected = JSON.stringify(settings);
@@ -31,21 +53,36 @@ function recordSettings(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), recordSettings()],
+  plugins: [react(), recordSettings(), classicEntryScript()],
   root: '.',
   base: './',
   publicDir: false,
   define: { __VANTORA_SETTINGS__: JSON.stringify(settings) },
+  // The script's addresses of the app's files (pictures) are made against the page's own address, which
+  // is the app folder's root: a classic script knows its own address only while it first runs.
+  experimental: {
+    renderBuiltUrl: (filename, { hostType }) =>
+      hostType === 'js'
+        ? { runtime: `new URL(${JSON.stringify(filename)}, document.baseURI).href` }
+        : { relative: true },
+  },
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
-    // Most of the entry chunk's code runs as the app starts: this hint has Chromium compile all of its
-    // functions while the file streams in, off the page's main thread, rather than each one on the main
-    // thread when it is first called.
+    // One style sheet, linked from the page: it is in before the splash is first drawn (a script would
+    // add the fonts' rules only once it runs, and the splash's name would change its font then).
+    cssCodeSplit: false,
     rolldownOptions: {
-      output: { postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : '') },
+      output: {
+        // A classic script (see `classicEntryScript`): one file, so the start loads no second one.
+        format: 'iife',
+        // Most of the script's code runs as the app starts: this hint has Chromium compile all of its
+        // functions off the page's main thread, rather than each one on the main thread when it is
+        // first called, and keep them all in its code cache.
+        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
+      },
     },
   },
   test: {

@@ -70,10 +70,11 @@ export function injectIntoHead(html: string, snippet: string): string {
 }
 
 /**
- * A `Link` header that has Chromium fetch the page's module scripts and style sheets as soon as the
- * page's answer arrives, while it still sets the new document up (its init scripts, the host's worlds),
- * instead of once the parser reaches them; null when the page names none. Only addresses of the page's
- * own origin are named (root-relative or relative paths without a scheme), each as the page asks for it.
+ * A `Link` header that has Chromium fetch the page's scripts and style sheets as soon as the page's
+ * answer arrives, while it still sets the new document up (its init scripts, the host's worlds), instead
+ * of once the parser reaches them; null when the page names none. Only addresses of the page's own
+ * origin are named (root-relative or relative paths without a scheme), each as the page asks for it: a
+ * module as a module, a classic script as a script, with the same request mode.
  */
 export function preloadLinks(html: string): string | null {
   const links: string[] = [];
@@ -84,16 +85,19 @@ export function preloadLinks(html: string): string | null {
       .find((value) => value !== undefined);
   const local = (href: string | undefined): href is string =>
     href !== undefined && href !== '' && !/^[a-z][a-z0-9+.-]*:|^\/\/|[\s<>;,]/i.test(href);
+  const cors = (tag: string) => (/\scrossorigin\b/i.test(tag) ? '; crossorigin' : '');
   for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
     const src = attribute(tag, 'src');
-    if (attribute(tag, 'type')?.toLowerCase() === 'module' && local(src))
-      links.push(`<${src}>; rel=modulepreload`);
+    if (!local(src)) continue;
+    const type = attribute(tag, 'type')?.toLowerCase();
+    if (type === 'module') links.push(`<${src}>; rel=modulepreload`);
+    else if (type === undefined || type === '' || type === 'text/javascript')
+      links.push(`<${src}>; rel=preload; as=script${cors(tag)}`);
   }
   for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
     const href = attribute(tag, 'href');
     if (attribute(tag, 'rel')?.toLowerCase() !== 'stylesheet' || !local(href)) continue;
-    const cors = /\scrossorigin\b/i.test(tag) ? '; crossorigin' : '';
-    links.push(`<${href}>; rel=preload; as=style${cors}`);
+    links.push(`<${href}>; rel=preload; as=style${cors(tag)}`);
   }
   return links.length > 0 ? links.join(', ') : null;
 }

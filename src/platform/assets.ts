@@ -7,7 +7,11 @@ type Loader = () => Promise<string>;
 
 const shippedLanguageFiles: Record<string, Loader> = (() => {
   try {
-    return import.meta.glob('/lang/*.json', { query: '?raw', import: 'default' }) as Record<string, Loader>;
+    // Inside the app's script: the tables are small, and the start then loads no second file for them.
+    const texts = import.meta.glob<string>('/lang/*.json', { query: '?raw', import: 'default', eager: true });
+    return Object.fromEntries(
+      Object.entries(texts).map(([path, text]): [string, Loader] => [path, () => Promise.resolve(text)]),
+    );
   } catch {
     // App code run outside Vite (a Node script such as a benchmark) has no asset list: no assets then.
     return {};

@@ -66,9 +66,16 @@ describe('serving the shell', () => {
       "<script type=module src='/a.js'></script><link href=/b.css rel=stylesheet>",
       '</a.js>; rel=modulepreload, </b.css>; rel=preload; as=style',
     ],
-    // Classic scripts, other origins, other link kinds and addresses that would break the header: none.
+    // A classic script is fetched as a script, in the request mode it names.
     [
-      '<script src="/classic.js"></script><script type="module" src="https://cdn.example/a.js"></script>' +
+      '<script defer src="./assets/index-1.js"></script><script src=/b.js crossorigin></script>',
+      '<./assets/index-1.js>; rel=preload; as=script, </b.js>; rel=preload; as=script; crossorigin',
+    ],
+    // Inline scripts, other script types, other origins, other link kinds and addresses that would break
+    // the header: none.
+    [
+      '<script>1</script><script type="importmap" src="/map.json"></script><script src="//cdn.example/c.js"></script>' +
+        '<script type="module" src="https://cdn.example/a.js"></script>' +
         '<script type="module" src="//cdn.example/b.js"></script><link rel="icon" href="/i.png">' +
         '<script type="module" src="/a.js>; rel=preload, </evil"></script>',
       null,
