@@ -78,6 +78,9 @@ export default defineConfig({
       output: {
         // A classic script (see `classicEntryScript`): one file, so the start loads no second one.
         format: 'iife',
+        // Text of one byte per character: Chromium then keeps the script and checks its code cache at half
+        // the size (a single Arabic letter would make the whole file two bytes per character).
+        charset: 'ascii',
         // Most of the script's code runs as the app starts: this hint has Chromium compile all of its
         // functions off the page's main thread, rather than each one on the main thread when it is
         // first called, and keep them all in its code cache.
