@@ -34,6 +34,11 @@ export interface ShellTransport {
   transport: Transport;
   /** Installs the binding; call once, before the shell loads. */
   install(): Promise<void>;
+  /**
+   * Holds every delivery to the app until `ready` settles: what the app is told (the answers to its
+   * first calls among them) then reaches it only after the device's set-up that must come first.
+   */
+  holdUntil(ready: Promise<unknown>): void;
   /** Resolves once every queued message has been handed to the app, or after `timeoutMs`. */
   drain(timeoutMs: number): Promise<void>;
   /** Stops sending and hearing; queued messages are dropped. */
@@ -162,6 +167,8 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
     return result.value as { delivered: number; faults: string[] };
   };
   let state: SendState = { kind: 'waiting' };
+  // What deliveries wait for (see `holdUntil`); null once nothing is held.
+  let held: Promise<unknown> | null = null;
   // Read through a function: the state changes across awaits, which flow narrowing does not see.
   const current = (): SendState => state;
   let inFlight = 0;
@@ -218,6 +225,7 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
    * while the queue holds a question for the app.
    */
   const kick = (): void => {
+    if (held !== null) return;
     while (state.kind === 'open' && queue.length > 0) {
       if (inFlight >= MAX_DELIVERIES_IN_FLIGHT && queuedCalls === 0) return;
       const batch = take();
@@ -276,6 +284,18 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
       cdp = await openDevToolsSession(page);
       const bindings = await openShellBindings(cdp, shellOrigin);
       await bindings.expose(BRIDGE_BINDING, (payload, caller) => hear(caller, payload));
+    },
+    holdUntil(ready) {
+      const hold = ready.then(
+        () => undefined,
+        () => undefined,
+      );
+      held = hold;
+      void hold.then(() => {
+        if (held !== hold) return;
+        held = null;
+        kick();
+      });
     },
     drain: async (timeoutMs) => {
       const deadline = Date.now() + timeoutMs;

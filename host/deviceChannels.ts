@@ -60,8 +60,11 @@ export interface ChannelDeps {
 
 /** The parts of the wiring that need ending. */
 export interface WiredChannels {
-  /** Creates the web view engine; call once the shell has loaded (calls that came earlier wait). */
-  startWebViews(): Promise<void>;
+  /**
+   * Creates the web view engine; call once the shell has committed (calls that came earlier wait). The
+   * shell's own target intercepts documents from `interceptFrom` on (see `WebViewEngineOptions`).
+   */
+  startWebViews(interceptFrom?: Promise<unknown>): Promise<void>;
   /** Whether the web view engine answers the page's `beforeunload` prompts. */
   answersPrompts(): boolean;
   /** Ends the web views and the push client. */
@@ -128,9 +131,10 @@ export async function wireChannels(deps: ChannelDeps): Promise<WiredChannels> {
 
   bridge.handleChannel('vantora/webview', webViews.handlers);
   // Started once the engine is attached to the shell, so that every iframe from then on is one it sees.
-  const startWebViews = (): Promise<void> =>
+  const startWebViews = (interceptFrom?: Promise<unknown>): Promise<void> =>
     webViews.start(async () => {
       const engine = createWebViewEngine({
+        ...(interceptFrom ? { interceptFrom } : {}),
         page: deps.page,
         bridge,
         log: webViewLog(log, () => webViewDebug),

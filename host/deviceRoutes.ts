@@ -1,7 +1,7 @@
 /**
- * The device's request handling: the Firebase stand-in (unless the device's configuration names a real
- * project), the log of requests that could not leave the machine while the site is on loopback, and the
- * shell served on its own origin with the splash in its head.
+ * The device's request handling: the shell served on its own origin with the splash in its head, the
+ * log of requests that could not leave the machine while the site is on loopback, and the Firebase
+ * stand-in (unless the device's configuration names a real project).
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { appFiles } from './appFiles';
@@ -26,9 +26,7 @@ export interface RouteOptions {
   config: DeviceConfig;
   /** The host log. */
   log: HostLog;
-  /** The Firebase stand-in's answers wait for this (see FirebaseStandInOptions.hold). */
-  holdFirebase?: Promise<unknown>;
-  /** Whether the shell's file server answers its files but the documents (see `startShellFiles`). */
+  /** Whether the shell's file server answers the shell's files (see `startShellFiles`). */
   fileServer?: boolean;
 }
 
@@ -47,7 +45,10 @@ export async function startShellFiles(shellOrigin: string, appDir: string): Prom
   return startShellServer({ shellOrigin, files: appFiles(appDir), csp: shellHead().csp });
 }
 
-/** Installs every route of the device on `context`. */
+/**
+ * Installs the routes the shell needs before it loads on `context`: the shell's serving (with a file
+ * server, interception answers only the shell's page, once) and the log of refused requests.
+ */
 export async function installDeviceRoutes(
   context: BrowserContext,
   page: Page,
@@ -55,20 +56,30 @@ export async function installDeviceRoutes(
 ): Promise<void> {
   const { config, log } = options;
   if (isLoopback(options.siteOrigin)) logRefusedRequests(page, log);
-  const { injectHead, csp } = shellHead();
   if (config.firebase.realProject) log.event('firebase.real');
-  // Independent of each other: both are in place before anything loads.
-  const firebase = config.firebase.realProject
-    ? null
-    : installFirebaseStandIn(page, { values: () => config.remoteConfig, log, hold: options.holdFirebase });
-  await Promise.all([
-    firebase,
-    serveShell(context, {
-      shellOrigin: options.shellOrigin,
-      files: appFiles(options.appDir),
-      injectHead,
-      csp,
-      documentsOnly: options.fileServer ?? false,
-    }),
-  ]);
+  const { injectHead, csp } = shellHead();
+  await serveShell(context, {
+    shellOrigin: options.shellOrigin,
+    files: appFiles(options.appDir),
+    injectHead,
+    csp,
+    handOver: options.fileServer ?? false,
+  });
+}
+
+/**
+ * Installs the Firebase stand-in on `page`, unless the configuration names a real project; its answers
+ * wait for `hold` (see FirebaseStandInOptions.hold). Installed once the shell's page is parsed and its
+ * script has run: any request interception on the page routes all of the page's requests through
+ * Chromium's browser process, and the shell's script, asked for as the page commits, would come many
+ * milliseconds later. The app asks Firebase nothing before it has heard from the device, which holds
+ * what it tells the app until the stand-in is in place (see `ShellTransport.holdUntil`).
+ */
+export async function installFirebaseRoute(
+  page: Page,
+  options: { config: DeviceConfig; log: HostLog; hold?: Promise<unknown> },
+): Promise<void> {
+  const { config, log, hold } = options;
+  if (config.firebase.realProject) return;
+  await installFirebaseStandIn(page, { values: () => config.remoteConfig, log, hold });
 }

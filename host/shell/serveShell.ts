@@ -4,8 +4,11 @@
  * site as the site (its cookies are first-party in the web views) but another origin (web content cannot
  * script it). Every answer carries `Origin-Agent-Cluster: ?1` (the shell gets a process of its own, so a
  * busy site page never stalls it), a strict Content-Security-Policy, and `Cache-Control: no-store`.
- * With `documentsOnly` only documents are intercepted (and given to the page's main frame alone); the
- * shell's other files then come from its file server (`shellServer.ts`), so that Chromium caches them.
+ * Where the shell's file server (`shellServer.ts`) can take the shell's origin, interception answers
+ * only the page's first document and then stops (`handOver`): the file server answers the shell's files,
+ * which Chromium then caches, and never a document (a later load of the page, which the shell guard
+ * refuses anyway, gets nothing). While any interception is on, every request of the page goes through
+ * Chromium's browser process, which holds the shell's script back as the shell starts.
  *
  * Interception is raw CDP `Fetch` with a pattern for the shell's origin only, so the requests of web
  * views are never paused for it (any playwright route would pause every request of the page).
@@ -41,10 +44,10 @@ export interface ServeShellOptions {
   /** Grant `local-network-access` to the shell (default: when its host is loopback or private). */
   grantLocalNetworkAccess?: boolean;
   /**
-   * Intercept document requests only: the shell's other files come from its file server (see
-   * `startShellServer`), which Chromium reaches under the shell's origin.
+   * Answer only the page's first document, then stop intercepting: the shell's file server (see
+   * `startShellServer`), which Chromium reaches under the shell's origin, answers the shell's files.
    */
-  documentsOnly?: boolean;
+  handOver?: boolean;
 }
 
 type Header = { name: string; value: string };
@@ -163,6 +166,8 @@ async function servePage(page: Page, context: BrowserContext, options: ServeShel
           responseHeaders: answer.headers,
           body: answer.body.toString('base64'),
         });
+        // Handed over: the file server answers the shell's files from now on (never a document).
+        if (options.handOver) void cdp.send('Fetch.disable').catch(() => {});
       } catch {
         await cdp
           .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' })
@@ -172,25 +177,35 @@ async function servePage(page: Page, context: BrowserContext, options: ServeShel
   });
   const pattern = { urlPattern: `${options.shellOrigin}/*`, requestStage: 'Request' as const };
   await cdp.send('Fetch.enable', {
-    patterns: [options.documentsOnly ? { ...pattern, resourceType: 'Document' as const } : pattern],
+    patterns: [options.handOver ? { ...pattern, resourceType: 'Document' as const } : pattern],
   });
 }
 
 /**
+ * Grants the shell at `shellOrigin` `local-network-access` when its host is on loopback or a private
+ * network (or as `grant` says): a shell whose documents come from no address (by interception) counts
+ * as public, and Chromium would otherwise block what the shell itself asks of the site (its pictures,
+ * iframes it points at the site). Web view documents are loaded by the engine and by site pages, which
+ * the check does not stop.
+ */
+async function grantShellNetworkAccess(
+  context: BrowserContext,
+  shellOrigin: string,
+  grant?: boolean,
+): Promise<void> {
+  const origin = new URL(shellOrigin).origin;
+  if (grant ?? isLocalOrPrivate(origin)) await context.grantPermissions(['local-network-access'], { origin });
+}
+
+/**
  * Answers every request to `shellOrigin` in the pages of `context` (those open now and those opened
- * later) from `files`. When the shell's host is on loopback or a private network, the shell is granted
- * `local-network-access`: its documents come from no address, so Chromium counts the shell as public and
- * would otherwise block what the shell itself asks of the site (its pictures, iframes it points at the
- * site). Web view documents are loaded by the engine and by site pages, which the check does not stop.
+ * later) from `files`, and grants the shell its network access (see `grantShellNetworkAccess`).
  */
 export async function serveShell(context: BrowserContext, options: ServeShellOptions): Promise<void> {
   const origin = new URL(options.shellOrigin).origin;
   const settings = { ...options, shellOrigin: origin };
   const csp = options.csp ?? shellCsp({ injectHead: options.injectHead, connectSrc: options.connectSrc });
-  const granted =
-    (options.grantLocalNetworkAccess ?? isLocalOrPrivate(origin))
-      ? context.grantPermissions(['local-network-access'], { origin })
-      : Promise.resolve();
+  const granted = grantShellNetworkAccess(context, origin, options.grantLocalNetworkAccess);
   context.on('page', (page) => void servePage(page, context, settings, csp).catch(() => undefined));
   await Promise.all([granted, ...context.pages().map((page) => servePage(page, context, settings, csp))]);
 }

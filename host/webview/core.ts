@@ -37,6 +37,12 @@ export interface WebViewEngineOptions {
   isOnline?: () => boolean;
   /** Longest a hidden web view's first page waits for a shown one to paint (default `FIRST_LOAD_HOLD_MS`). */
   firstLoadHoldMs?: number;
+  /**
+   * The shell page's own target intercepts documents only once this settles (or once a web view
+   * navigates first): while any interception is on, every request of the page goes through Chromium's
+   * browser process, and the shell's own files would come that much later as the shell loads.
+   */
+  interceptFrom?: Promise<unknown>;
 }
 
 /** A frame's web view and whether the frame is the web view's root frame (the shell's iframe). */

@@ -229,6 +229,7 @@ async function attach(options: WebViewEngineOptions): Promise<Engine> {
   await hub.start(
     (session) => engine.wire(session),
     (session) => engine.prepare(session),
+    options.interceptFrom,
   );
   engine.ui.warm();
   return engine;

@@ -46,6 +46,7 @@ export class TargetHub {
   private readonly applying = new Map<CdpSession, Promise<void>>();
   private disposed = false;
   private hook: SessionHook = () => undefined;
+  private rootInterceptFrom: Promise<unknown> = Promise.resolve();
   private prepare: TargetPreparer = () => Promise.resolve();
 
   private constructor(
@@ -67,10 +68,14 @@ export class TargetHub {
     return new TargetHub(root, targetInfo.browserContextId, frameTree.frame, log);
   }
 
-  /** Configures the root session (and, from then on, every iframe target). */
-  async start(hook: SessionHook, prepare: TargetPreparer): Promise<void> {
+  /**
+   * Configures the root session (and, from then on, every iframe target). The root session intercepts
+   * once `interceptFrom` settles, or sooner when a navigation arms it (see `arm`).
+   */
+  async start(hook: SessionHook, prepare: TargetPreparer, interceptFrom?: Promise<unknown>): Promise<void> {
     this.hook = hook;
     this.prepare = prepare;
+    this.rootInterceptFrom = interceptFrom ?? Promise.resolve();
     await this.adopt(this.root, false);
   }
 
@@ -137,6 +142,12 @@ export class TargetHub {
     return [stage === 'request' ? DOCUMENTS : DOCUMENT_RESPONSES];
   }
 
+  /** Sends a session its patterns once `from` settles, whichever way (see `start`). */
+  private async applyOnceSettled(session: CdpSession, from: Promise<unknown>): Promise<void> {
+    await from.catch(() => undefined);
+    if (!this.disposed) await this.apply(session);
+  }
+
   /** Sends a session its patterns when they changed; resolves once the browser has taken the last change. */
   private apply(session: CdpSession): Promise<void> {
     const patterns = this.patternsOf(session);
@@ -190,7 +201,7 @@ export class TargetHub {
           source: pageWorldScript(),
           runImmediately: true,
         }),
-        this.apply(session),
+        session.isRoot ? this.applyOnceSettled(session, this.rootInterceptFrom) : this.apply(session),
         session.send('Target.setAutoAttach', {
           autoAttach: true,
           waitForDebuggerOnStart: true,

@@ -120,4 +120,32 @@ describe('the shell transport', () => {
     expect(shell.received.map((text) => (JSON.parse(text) as { id: number }).id)).toEqual([1, 2, 3, 4]);
     transport.close();
   });
+
+  it.each([
+    ['is done', (done: () => void) => done()],
+    ['fails', (_done: () => void, fail: () => void) => fail()],
+  ])('holds every delivery, a question too, until the set-up it waits for %s', async (_name, settle) => {
+    const shell = shellPage();
+    const transport = createShellTransport({ page: shell.page, shellOrigin: SHELL, log: createMemoryLog() });
+    await transport.install();
+    let done = () => {};
+    let fail = () => {};
+    transport.holdUntil(new Promise<void>((resolve, reject) => ((done = resolve), (fail = reject))));
+    shell.hear('{}');
+    transport.transport.send(reply(1));
+    transport.transport.send({
+      id: 2,
+      channel: 'vantora/webview',
+      method: 'shouldInterceptRequest',
+      args: {},
+    });
+    await tick();
+    expect(shell.outstanding()).toBe(0);
+
+    settle(done, fail);
+    await tick();
+    await shell.settleAll();
+    expect(shell.received.map((text) => (JSON.parse(text) as { id: number }).id)).toEqual([1, 2]);
+    transport.close();
+  });
 });
