@@ -18,7 +18,7 @@ import { wireChannels, type WiredChannels } from './deviceChannels';
 import { startDeviceControl } from './deviceControl';
 import { announceDevTools, type DevToolsAddress } from './inspect';
 import type { HostLog } from './log';
-import { installDeviceRoutes, installFirebaseRoute, startShellFiles } from './deviceRoutes';
+import { installDeviceRoutes, installFirebaseRoute, shellFilesIn, startShellFiles } from './deviceRoutes';
 import { shellOriginFor } from './shell/serveShell';
 import { flushStores, launchPhone, openStores, userAgentOf } from './deviceLaunch';
 import { checkDataDirWritable } from './services/dataDir';
@@ -299,16 +299,22 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
     log.event('net.offline', { offline });
   };
 
-  // Nothing intercepts the shell page's requests until its page is parsed and its script has run: any
-  // interception routes every request of the page through Chromium's browser process, and the shell's
-  // script would come that much later. The Firebase stand-in comes then (see `installFirebaseRoute`),
-  // and the app hears nothing from the device before it is in place, so it asks Firebase nothing sooner.
+  // Nothing intercepts the shell page's requests until its own files are in: any interception routes
+  // every request of the page through Chromium's browser process, and the shell's script would come that
+  // much later. The Firebase stand-in intercepts from then on (see `installFirebaseRoute`), and the app
+  // hears nothing from the device before it does, so it asks Firebase nothing sooner.
+  const filesIn = shellFilesIn(page, shellOrigin);
+  const firebaseRoute = installFirebaseRoute(page, {
+    config,
+    log,
+    hold: readout.done,
+    interceptFrom: filesIn,
+  });
+  shell.holdUntil(firebaseRoute);
+  firebaseRoute.catch((error: unknown) => log.error('firebase.fault', error));
   const committed = page.goto(`${shellOrigin}/`, { waitUntil: 'commit' });
   const parsed = committed.then(() => page.waitForLoadState('domcontentloaded'));
-  const firebaseRoute = parsed.then(() => installFirebaseRoute(page, { config, log, hold: readout.done }));
-  shell.holdUntil(firebaseRoute);
   await committed;
-  firebaseRoute.catch((error: unknown) => log.error('firebase.fault', error));
   // The web view engine attaches while the shell's document loads: once the app builds its first screen
   // the shell's renderer is busy, and the engine's set-up would wait for it (and the app's web views
   // for the engine).

@@ -3,7 +3,7 @@
  * log of requests that could not leave the machine while the site is on loopback, and the Firebase
  * stand-in (unless the device's configuration names a real project).
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request, Response } from 'playwright-core';
 import { appFiles } from './appFiles';
 import { isLoopback } from './chromium';
 import { installFirebaseStandIn } from './firebase';
@@ -69,17 +69,52 @@ export async function installDeviceRoutes(
 
 /**
  * Installs the Firebase stand-in on `page`, unless the configuration names a real project; its answers
- * wait for `hold` (see FirebaseStandInOptions.hold). Installed once the shell's page is parsed and its
- * script has run: any request interception on the page routes all of the page's requests through
- * Chromium's browser process, and the shell's script, asked for as the page commits, would come many
- * milliseconds later. The app asks Firebase nothing before it has heard from the device, which holds
- * what it tells the app until the stand-in is in place (see `ShellTransport.holdUntil`).
+ * wait for `hold` (see FirebaseStandInOptions.hold). It intercepts only from `interceptFrom` on, once
+ * the shell's own script and style sheet are in (see `shellFilesIn`): any request interception on the
+ * page routes all of the page's requests through Chromium's browser process, and the shell's script,
+ * asked for as the page commits, would come many milliseconds later. The app asks Firebase nothing
+ * before it has heard from the device, which holds what it tells the app until the stand-in intercepts
+ * (see `ShellTransport.holdUntil`).
  */
 export async function installFirebaseRoute(
   page: Page,
-  options: { config: DeviceConfig; log: HostLog; hold?: Promise<unknown> },
+  options: { config: DeviceConfig; log: HostLog; hold?: Promise<unknown>; interceptFrom?: Promise<unknown> },
 ): Promise<void> {
-  const { config, log, hold } = options;
+  const { config, log, hold, interceptFrom } = options;
   if (config.firebase.realProject) return;
-  await installFirebaseStandIn(page, { values: () => config.remoteConfig, log, hold });
+  await installFirebaseStandIn(page, {
+    values: () => config.remoteConfig,
+    log,
+    hold,
+    ...(interceptFrom ? { interceptFrom } : {}),
+  });
+}
+
+/**
+ * Settles once the shell page loading in `page` has the answers to its own script and style sheet (or
+ * their failures): those requests are then past any interception that starts. Also settles once the
+ * page is parsed, whichever comes first, and when `page` closes.
+ */
+export function shellFilesIn(page: Page, shellOrigin: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const waiting = new Set(['script', 'stylesheet']);
+    const done = (): void => {
+      page.off('response', onResponse);
+      page.off('requestfailed', onRequest);
+      page.off('domcontentloaded', done);
+      page.off('close', done);
+      resolve();
+    };
+    const onRequest = (request: Request): void => {
+      if (request.serviceWorker() !== null || request.frame() !== page.mainFrame()) return;
+      if (!request.url().startsWith(`${shellOrigin}/`)) return;
+      waiting.delete(request.resourceType());
+      if (waiting.size === 0) done();
+    };
+    const onResponse = (response: Response): void => onRequest(response.request());
+    page.on('response', onResponse);
+    page.on('requestfailed', onRequest);
+    page.on('domcontentloaded', done);
+    page.on('close', done);
+  });
 }

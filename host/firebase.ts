@@ -31,6 +31,11 @@ export interface FirebaseStandInOptions {
    * fetch anything new.
    */
   hold?: Promise<unknown>;
+  /**
+   * The stand-in intercepts once this settles (default: at once); its session is opened meanwhile, so
+   * that little is left to do then.
+   */
+  interceptFrom?: Promise<unknown>;
 }
 
 /** A reply: status, JSON body and extra headers. */
@@ -191,6 +196,7 @@ export async function installFirebaseStandIn(
     if (options.hold) void options.hold.then(() => answer(event));
     else answer(event);
   });
+  await options.interceptFrom?.catch(() => undefined);
   await session.send('Fetch.enable', {
     patterns: FIREBASE_HOSTS.map((host) => ({
       urlPattern: `https://${host}/*`,
