@@ -8,6 +8,7 @@ import type { CdpSession } from './cdp';
 import {
   backgroundScript,
   dropScript,
+  frameElementScript,
   indicatorScript,
   prepareFrameScript,
   shellWorldScript,
@@ -16,6 +17,12 @@ import {
 } from './shellWorld';
 
 const SHELL_WORLD = '__vantora_shell_ui';
+
+/** The frame id a window's deep serialization names (`{ type: 'window', value: { context } }`), or null. */
+export function frameOfWindow(serialized: unknown): string | null {
+  const { type, value } = (serialized ?? {}) as { type?: unknown; value?: { context?: unknown } };
+  return type === 'window' && typeof value?.context === 'string' ? value.context : null;
+}
 
 /**
  * Sandbox of a web view's iframe: everything a page needs except navigating the shell and opening
@@ -58,42 +65,63 @@ export class ShellUi {
    * null when there is no such iframe. The app creates its first web views while it is still building
    * its screens, so the shell's main thread takes each command only between its tasks: the commands are
    * sent together where one does not need the answer of another (the browser runs a session's commands
-   * in the order sent), which makes two such waits of what would be four.
+   * in the order sent), and the frame's id comes with the preparation's answer (its window, serialized
+   * deeply, names its frame) instead of after a second wait.
    */
   async prepareFrame(
     elementId: string,
     transparent: boolean,
   ): Promise<{ frameId: string; shown: boolean } | null> {
     const [{ result }, shown] = await Promise.all([
-      this.evaluate(prepareFrameScript(elementId, WEBVIEW_SANDBOX, WEBVIEW_ALLOW, transparent), false),
-      this.evaluate(shownScript(elementId), true),
+      this.evaluate(prepareFrameScript(elementId, WEBVIEW_SANDBOX, WEBVIEW_ALLOW, transparent), 'deep'),
+      this.evaluate(shownScript(elementId), 'value'),
     ]);
+    if (!result.objectId) return null;
+    const { objectId } = result;
+    void this.root.send('Runtime.releaseObject', { objectId }).catch(() => undefined);
+    const frameId = frameOfWindow(result.deepSerializedValue) ?? (await this.frameOfElement(elementId));
+    return frameId === null ? null : { frameId, shown: shown.result.value === true };
+  }
+
+  /** The CDP frame id of the iframe `elementId` by its node's description: for a browser that does not
+   * serialize windows deeply. */
+  private async frameOfElement(elementId: string): Promise<string | null> {
+    const { result } = await this.evaluate(frameElementScript(elementId), 'object');
     if (!result.objectId) return null;
     const { objectId } = result;
     const { node } = await this.root.send('DOM.describeNode', { objectId });
     void this.root.send('Runtime.releaseObject', { objectId }).catch(() => undefined);
-    return node.frameId === undefined ? null : { frameId: node.frameId, shown: shown.result.value === true };
+    return node.frameId ?? null;
   }
 
   /** Sets the iframe's background. */
   async background(elementId: string, transparent: boolean): Promise<void> {
-    await this.evaluate(backgroundScript(elementId, transparent), true);
+    await this.evaluate(backgroundScript(elementId, transparent), 'value');
   }
 
   /** Draws or hides a web view's pull-to-refresh indicator. */
   async indicator(viewId: string, elementId: string, state: IndicatorState): Promise<void> {
-    await this.evaluate(indicatorScript(viewId, elementId, state), true);
+    await this.evaluate(indicatorScript(viewId, elementId, state), 'value');
   }
 
   /** Removes a web view's indicator. */
   async drop(viewId: string): Promise<void> {
-    await this.evaluate(dropScript(viewId), true);
+    await this.evaluate(dropScript(viewId), 'value');
   }
 
-  private async evaluate(expression: string, byValue: boolean) {
+  /**
+   * Evaluates `expression` in the shell world: its result as a value, as an object, or as an object
+   * serialized deeply as well.
+   */
+  private async evaluate(expression: string, as: 'value' | 'object' | 'deep') {
     const contextId = await this.world();
     const reply = await this.root
-      .send('Runtime.evaluate', { expression, contextId, returnByValue: byValue })
+      .send('Runtime.evaluate', {
+        expression,
+        contextId,
+        returnByValue: as === 'value',
+        ...(as === 'deep' ? { serializationOptions: { serialization: 'deep' as const, maxDepth: 0 } } : {}),
+      })
       .catch((error: unknown) => {
         // The shell's document went away with its isolated world; the next call makes a new one.
         this.context = null;

@@ -159,17 +159,29 @@ export function shellWorldScript(): string {
   return serialize(installShellUi, SHELL_API, INDICATOR_SIZE);
 }
 
-/** Expression whose value is the prepared iframe `id` (an element), or null when there is none. */
+/**
+ * Expression that prepares the iframe `id`; its value is the iframe's window (whose deep serialization
+ * names the frame), or null when there is no such iframe or it is not in the document.
+ */
 export function prepareFrameScript(id: string, sandbox: string, allow: string, transparent: boolean): string {
   return serialize(
     (api: typeof SHELL_API, frameId: string, frameSandbox: string, frameAllow: string, clear: boolean) =>
-      (globalThis as unknown as ShellScope)[api].prepareFrame(frameId, frameSandbox, frameAllow, clear),
+      (globalThis as unknown as ShellScope)[api].prepareFrame(frameId, frameSandbox, frameAllow, clear)
+        ?.contentWindow ?? null,
     SHELL_API,
     id,
     sandbox,
     allow,
     transparent,
   );
+}
+
+/** Expression whose value is the iframe element `id`, or null. */
+export function frameElementScript(id: string): string {
+  return serialize((frameId: string) => {
+    const frame = document.getElementById(frameId);
+    return frame instanceof HTMLIFrameElement ? frame : null;
+  }, id);
 }
 
 /** Expression that sets the background of the iframe `id`. */

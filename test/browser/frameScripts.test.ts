@@ -11,6 +11,7 @@ import { launchBrowser } from '../../host/chromium';
 import { ENGINE_BINDING } from '../../host/webview/frameMessages';
 import { serialize } from '../../host/webview/frameScript';
 import { ENGINE_WORLD } from '../../host/webview/frames';
+import { frameOfWindow } from '../../host/webview/shellUi';
 import { html, startFixtureSite, type FixtureSite } from '../support/webviewFixtures';
 
 /** The helper esbuild's keepNames calls; declared here so a test function can call it as decorated code does. */
@@ -31,6 +32,7 @@ process.stdout.write(JSON.stringify({
   stopOffering: applyStateScript({ noContextMenu: false, hideScrollBars: false, ajax: false }),
   shellWorld: shellWorldScript(),
   prepareFrame: prepareFrameScript('view', 'allow-scripts allow-same-origin', 'camera *', true),
+  prepareMissing: prepareFrameScript('missing', 'allow-scripts', 'camera *', false),
   indicator: indicatorScript('v1', 'view', { state: 'refreshing', offset: 60, progress: 1, color: '#ff0000' }),
   drop: dropScript('v1'),
 }));
@@ -44,6 +46,7 @@ type TsxScripts = Record<
   | 'stopOffering'
   | 'shellWorld'
   | 'prepareFrame'
+  | 'prepareMissing'
   | 'indicator'
   | 'drop',
   string
@@ -266,14 +269,22 @@ describe('the frame scripts built under tsx', () => {
       frameId: frameTree.frame.id,
       worldName: 'frame-scripts-test',
     });
-    const run = async (expression: string) => {
-      const reply = await cdp.send('Runtime.evaluate', { expression, contextId: executionContextId });
+    const run = async (expression: string, deep = false) => {
+      const reply = await cdp.send('Runtime.evaluate', {
+        expression,
+        contextId: executionContextId,
+        ...(deep ? { serializationOptions: { serialization: 'deep' as const, maxDepth: 0 } } : {}),
+      });
       if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.text);
       return reply.result;
     };
     await run(scripts.shellWorld);
-    const prepared = await run(scripts.prepareFrame);
-    expect(prepared.subtype).toBe('node');
+    // The prepared iframe's window, serialized deeply, names the iframe's own frame.
+    const prepared = await run(scripts.prepareFrame, true);
+    expect(frameOfWindow(prepared.deepSerializedValue)).toBe(frameTree.childFrames?.[0]?.frame.id);
+    expect(frameOfWindow(prepared.deepSerializedValue)).not.toBe(frameTree.frame.id);
+    const missing = await run(scripts.prepareMissing, true);
+    expect([missing.subtype, frameOfWindow(missing.deepSerializedValue)]).toEqual(['null', null]);
     expect(await page.locator('#view').getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
     expect(await page.locator('#view').getAttribute('allow')).toBe('camera *');
     expect(await page.locator('#view').evaluate((el) => (el as HTMLElement).style.background)).toBe(
