@@ -135,7 +135,12 @@ export async function main(options: MainOptions = {}): Promise<Root | null> {
     );
     startPushSetUp(context);
     device.setWebContentsDebuggingEnabled(false);
-    await initializeFirebaseApp(DefaultFirebaseOptions.currentPlatform);
+    const firebase = initializeFirebaseApp(DefaultFirebaseOptions.currentPlatform);
+    // Firebase's start mostly waits for the browser's storage: the themes the root's first build reads
+    // are built meanwhile instead of in that build.
+    void AppTheme.lightTheme;
+    void AppTheme.darkTheme;
+    await firebase;
     startupMark('firebase');
     await localizations.done;
   } catch (error) {
