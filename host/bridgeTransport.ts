@@ -7,11 +7,14 @@
  *
  * Messages to the app are handed over by evaluating in the shell's main world over a DevTools session
  * of the page: one command per delivery, several under way at once, so that a decision question never
- * waits for the delivery before it to come back.
+ * waits for the delivery before it to come back. A large message goes packed (see `packing`).
  */
+import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { openDevToolsSession, type DevToolsSession } from './devtools';
 import {
+  PACK_FROM,
+  PACKED_PREFIX,
   PROTOCOL_VERSION,
   failureError,
   type Message,
@@ -117,6 +120,15 @@ function deliverBatch(texts: string[]): { delivered: number; faults: string[] } 
   return { delivered: texts.length, faults };
 }
 
+/**
+ * A message as it is handed to the app: as it is, or packed from `PACK_FROM` characters on. Packed at
+ * once, without waiting: the deliveries under way must reach the shell in the order they were sent.
+ */
+export function packForShell(text: string): string {
+  if (text.length < PACK_FROM) return text;
+  return PACKED_PREFIX + gzipSync(text, { level: 1 }).toString('base64');
+}
+
 /** Creates the shell transport of `page`. */
 export function createShellTransport(options: ShellTransportOptions): ShellTransport {
   const { page, shellOrigin, log } = options;
@@ -160,7 +172,7 @@ export function createShellTransport(options: ShellTransportOptions): ShellTrans
   const deliver = async (texts: string[]): Promise<{ delivered: number; faults: string[] }> => {
     if (!cdp) throw new Error('shell transport not installed');
     const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-      expression: serialize(deliverBatch, texts),
+      expression: serialize(deliverBatch, texts.map(packForShell)),
       returnByValue: true,
     });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);

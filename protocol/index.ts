@@ -2,6 +2,7 @@
 export * from './schema';
 export * from './channels';
 export * from './envelope';
+export * from './packing';
 export * from './types';
 export * from './endpoint';
 export * from './bridge';

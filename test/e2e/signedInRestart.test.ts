@@ -1,8 +1,9 @@
 // A restart keeps the user signed in, as the real site would: the device signs in on the demo site
 // (started as `npm start` starts it, a child process with its data folder next to the device's), then
 // device and site stop and start again on the same folders, and the app and the site both see the
-// member signed in.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+// member signed in. Meanwhile the app's page-cache index has grown large (thousands of addresses), so
+// the preferences reach the app in the bridge's packed form.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { siteDataDirFor, startDemoSite, type DemoSite } from '../../host/demoSite';
 import { startDevice, type Device } from '../../host/device';
 import { createMemoryLog } from '../../host/log';
-import { DEFAULT_SETTINGS, type Settings } from '../../protocol';
+import { DEFAULT_SETTINGS, PACK_FROM, type Settings } from '../../protocol';
 import { DEMO_ACCOUNT } from '../../site/data';
 
 let root: string;
@@ -80,6 +81,20 @@ afterAll(async () => {
   if (root) await rm(root, { recursive: true, force: true });
 });
 
+/** Adds `count` addresses the page store does not hold to the app's page-cache index. */
+async function growPageCacheIndex(count: number): Promise<void> {
+  const path = join(dataDir(), 'preferences.json');
+  const prefs = JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>;
+  const index = typeof prefs.cache_pages === 'string' ? (JSON.parse(prefs.cache_pages) as object) : {};
+  const added = Array.from({ length: count }, (_, i) => [
+    `${settings.siteOrigin}/u/member-${i}?lang=english`,
+    '2000-01-01T00:00:00.000000',
+  ]);
+  const grown = JSON.stringify({ ...index, ...Object.fromEntries(added) });
+  expect(grown.length).toBeGreaterThan(PACK_FROM);
+  await writeFile(path, JSON.stringify({ ...prefs, cache_pages: grown }));
+}
+
 /** The web view frame whose URL passes `test`, once there is one. */
 async function frameAt(on: Device, test: (url: string) => boolean): Promise<Frame> {
   for (;;) {
@@ -98,6 +113,7 @@ describe('a restart of the device and the demo site', () => {
     await register.locator('#sign-in input[name="password"]').press('Enter');
     await first.page.getByTestId('bottom-bar').waitFor({ state: 'visible', timeout: 30_000 });
     await stopBoth();
+    await growPageCacheIndex(3000);
 
     const again = await startBoth();
     // The app opens the Home page of a signed-in user, and the site answers it as the member's.
