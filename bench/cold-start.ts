@@ -24,7 +24,8 @@ import { alternating, median, ms } from './stats';
 const GOAL = 1.5;
 const STORE_GOAL = 1.2;
 const WARM_UP = 1;
-const ROUNDS = Number(process.env.COLD_START_ROUNDS ?? 5);
+// Each start's time moves by tens of milliseconds with the machine: nine rounds keep the medians steady.
+const ROUNDS = Number(process.env.COLD_START_ROUNDS ?? 9);
 const LARGE_STORE = 10_000;
 
 /** Milestones of one start, in milliseconds since it began. */
