@@ -1,7 +1,8 @@
 /**
  * Cold start: from starting the device (data folder initialised, introduction done, the demo member
- * signed in) to the first site page painted in the Home tab, against plain Chromium started with the
- * same profile options (`launchPhone`, a copy of the same profile) opening the same page. The cases
+ * signed in) to the first site page painted in the Home tab and shown (the splash, which covers the
+ * screen until the app releases it, taken away: the later of the two), against plain Chromium started
+ * with the same profile options (`launchPhone`, a copy of the same profile) opening the same page. The cases
  * alternate, one warm-up round first; every start is a new Chromium. The device's time is broken down
  * into its steps (Chromium launched, shell loaded, the app's start-up steps, the Home page's navigation
  * and first paint) so that the slowest is visible. The device is also started with 10,000 pages in its
@@ -15,6 +16,7 @@ import { launchPhone, userAgentOf } from '../host/deviceLaunch';
 import type { Device } from '../host/device';
 import { createLog, createMemoryLog, type HostLog } from '../host/log';
 import { PREFERENCES_FILE, createPreferences } from '../host/services/preferences';
+import { SPLASH_RELEASED_MARK } from '../host/splash';
 import { webScreenFrame } from '../test/support/phoneJourney';
 import { epochNow, firstPaint, prepareDeviceBench, type DeviceBench } from './deviceHarness';
 import type { GoalFigure } from './goals';
@@ -64,12 +66,13 @@ async function homePainted(page: Page, url: string): Promise<{ navigated: number
   }
 }
 
-/** The shell's start-up marks and its navigation start, in epoch milliseconds. */
+/** The shell's start-up marks, the splash's release and its navigation start, in epoch milliseconds. */
 async function shellMarks(page: Page): Promise<Record<string, number>> {
   return page.evaluate(`(() => {
     const marks = { 'shell navigation': performance.timeOrigin };
     for (const mark of performance.getEntriesByType('mark'))
-      if (mark.name.startsWith('startup.')) marks[mark.name] = performance.timeOrigin + mark.startTime;
+      if (mark.name.startsWith('startup.') || mark.name === ${JSON.stringify(SPLASH_RELEASED_MARK)})
+        marks[mark.name] = performance.timeOrigin + mark.startTime;
     return marks;
   })()`) as Promise<Record<string, number>>;
 }
@@ -84,7 +87,15 @@ async function deviceStart(bench: DeviceBench, dataDir: string): Promise<Milesto
     const { navigated, painted } = await homePainted(device.page, home);
     // A store that did not load would make this the start of another app state.
     if (log.at('store.corrupt') !== undefined) throw new Error(`a store of ${dataDir} did not load`);
-    const marks = await shellMarks(device.page);
+    await device.splash.released;
+    // The device marks the splash's going as it takes it away, just after it heard the release.
+    let marks = await shellMarks(device.page);
+    for (let tries = 0; marks[SPLASH_RELEASED_MARK] === undefined && tries < 100; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      marks = await shellMarks(device.page);
+    }
+    const uncovered = marks[SPLASH_RELEASED_MARK];
+    if (uncovered === undefined) throw new Error('the shell has no mark of the splash going');
     const since = (at: number | undefined) => (at === undefined ? NaN : at - start);
     return {
       'Chromium launched': since(log.at('chromium.launched')),
@@ -96,6 +107,8 @@ async function deviceStart(bench: DeviceBench, dataDir: string): Promise<Milesto
       'root rendered (app)': since(marks['startup.root']),
       'Home page navigation started': since(navigated),
       'Home page painted': since(painted),
+      'splash taken away': since(uncovered),
+      'Home page shown': since(Math.max(painted, uncovered)),
     };
   } finally {
     await device?.stop();
@@ -169,12 +182,12 @@ export async function runColdStart(): Promise<GoalFigure[]> {
     });
     const paintOf = (list: Milestones[], name: string) => median(list.map((sample) => sample[name] ?? NaN));
     const plainMs = paintOf(samples.plain, 'page painted');
-    const deviceMs = paintOf(samples.small, 'Home page painted');
-    const largeMs = paintOf(samples.large, 'Home page painted');
+    const deviceMs = paintOf(samples.small, 'Home page shown');
+    const largeMs = paintOf(samples.large, 'Home page shown');
     const rounds = `${ROUNDS} rounds after ${WARM_UP} warm-up, medians`;
     return [
       {
-        name: 'cold start to the Home page painted vs plain Chromium opening it',
+        name: 'cold start to the Home page shown vs plain Chromium opening it',
         value: deviceMs / plainMs,
         goal: GOAL,
         unit: 'x',

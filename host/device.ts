@@ -202,9 +202,9 @@ async function bringUp(options: DeviceOptions, context: BrowserContext, opened: 
   const pageSetUp = [shell.install(), installBackKeyGestures({ page, bridge, shellOrigin, log })];
 
   const appLog = createAppLog({ file: join(dataDir, APP_LOG_FILE), log });
-  const splash = createSplash({ page, log });
-  const links = createDeepLinks({ bridge, initialLink: options.link ?? null, log });
   const world = createSystemWorld(page);
+  const splash = createSplash({ world, log });
+  const links = createDeepLinks({ bridge, initialLink: options.link ?? null, log });
   const system = createSystemUi(world, log, options.noticeMs);
   const visibility = createAppVisibility(page, system, log);
   const editConfig = createConfigEditor({ config, dataDir, storeAppId: settings.storeAppId });

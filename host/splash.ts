@@ -5,12 +5,15 @@
  * lives in the shell's main frame only, which web content in the web views cannot reach. The app keeps it
  * with `vantora/splash.hold` and removes it with `vantora/splash.release`; the first release is final.
  */
-import type { Page } from 'playwright-core';
 import type { MethodHandlers } from '../protocol';
 import type { HostLog } from './log';
+import type { SystemWorld } from './systemWorld';
 
 /** Element id of the splash's style rule in the shell. */
 export const SPLASH_ELEMENT_ID = 'vantora-splash';
+
+/** Name of the mark on the shell's performance timeline where the splash was taken away. */
+export const SPLASH_RELEASED_MARK = 'splash.released';
 
 /** The splash's lifecycle. */
 export type SplashState = { kind: 'shown'; held: boolean } | { kind: 'released'; at: number };
@@ -48,9 +51,12 @@ export interface Splash {
   released: Promise<void>;
 }
 
-/** Creates the splash of the shell shown in `page`. */
-export function createSplash(options: { page: Page; log: HostLog }): Splash {
-  const { page, log } = options;
+/**
+ * Creates the splash of the shell; `world` is the host's world in the shell's main frame, through which
+ * the splash's style rule is removed (its DevTools session goes straight to Chromium).
+ */
+export function createSplash(options: { world: SystemWorld; log: HostLog }): Splash {
+  const { world, log } = options;
   let state: SplashState = { kind: 'shown', held: false };
   let markReleased: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (markReleased = resolve));
@@ -60,7 +66,15 @@ export function createSplash(options: { page: Page; log: HostLog }): Splash {
     state = { kind: 'released', at: Date.now() };
     markReleased();
     log.event('splash.release');
-    await page.mainFrame().evaluate((id) => document.getElementById(id)?.remove(), SPLASH_ELEMENT_ID);
+    await world.run(
+      (id: string, mark: string) => {
+        document.getElementById(id)?.remove();
+        // On the page's own timeline, beside the app's start-up marks, where profiles see it.
+        performance.mark(mark);
+      },
+      SPLASH_ELEMENT_ID,
+      SPLASH_RELEASED_MARK,
+    );
   };
 
   return {

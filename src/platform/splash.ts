@@ -8,7 +8,10 @@ import { obs } from './observable';
 export class Splash {
   private released = false;
 
-  /** Whether the splash is held: the first frame is not drawn yet, so nothing built is seen. */
+  /**
+   * Whether the splash is held: the first frame is not drawn yet, so nothing built is seen. It stays
+   * true after `removeSplash` until the device has taken the splash away (or failed to).
+   */
   readonly holding = obs(false, 'Splash.holding');
 
   /** The splash of the device behind `bridge`. */
@@ -23,12 +26,21 @@ export class Splash {
     this.log.started(this.bridge.invoke('vantora/splash', 'hold', {}), 'Splash hold failed');
   }
 
-  /** Removes the splash; later calls change nothing. */
+  /**
+   * Removes the splash; later calls change nothing. What is built only once the first frame is drawn
+   * (the hidden web tabs among it) waits until the device has taken the splash away: built at once, it
+   * would keep the shell busy for tens of milliseconds before the device could take the splash off the
+   * page that just loaded.
+   */
   readonly removeSplash = (): void => {
     if (this.released) return;
     this.released = true;
-    this.holding.value = false;
-    this.log.started(this.bridge.invoke('vantora/splash', 'release', {}), 'Splash release failed');
+    const released = this.bridge.invoke('vantora/splash', 'release', {});
+    this.log.started(released, 'Splash release failed');
+    const drawn = () => {
+      this.holding.value = false;
+    };
+    released.then(drawn, drawn);
   };
 }
 

@@ -71,10 +71,15 @@ describe('the splash', () => {
     expect(await shellCall(test.device.page, 'vantora/splash', 'release')).toMatchObject({ ok: true });
     expect(await overlay()).toBe('none');
     expect(test.device.splash.state()).toMatchObject({ kind: 'released' });
+    // Its going is marked on the shell's own timeline, where profiles and benchmarks read it.
+    const marked = () =>
+      test.device.page.evaluate(() => performance.getEntriesByName('splash.released', 'mark').length);
+    expect(await marked()).toBe(1);
     // Later calls change nothing.
     expect(await shellCall(test.device.page, 'vantora/splash', 'hold')).toMatchObject({ ok: true });
     expect(await shellCall(test.device.page, 'vantora/splash', 'release')).toMatchObject({ ok: true });
     expect(await overlay()).toBe('none');
+    expect(await marked()).toBe(1);
   });
 });
 

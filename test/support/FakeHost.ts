@@ -45,6 +45,8 @@ export class FakeHost {
   readonly pages = new Map<string, Map<string, string>>();
   /** Splash state as the device shows it. */
   splash: 'shown' | 'released' = 'shown';
+  /** When set, the splash's release waits for it before the device takes the splash away. */
+  splashReleaseGate: Promise<void> | null = null;
   /** When set, preference writes fail with this message. */
   failPreferenceWrites: string | null = null;
   /** When set, page-store writes fail with this message. */
@@ -151,7 +153,8 @@ export class FakeHost {
     this.implement('vantora/log', { write: (line) => void this.logLines.push(line) });
     this.implement('vantora/splash', {
       hold: () => undefined,
-      release: () => {
+      release: async () => {
+        await this.splashReleaseGate;
         this.splash = 'released';
       },
     });

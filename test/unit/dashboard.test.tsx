@@ -140,6 +140,18 @@ describe('Dashboard: tabs and login state', () => {
     expect([0, 1, 2].map(visible)).toEqual(['visible', 'hidden', 'hidden']);
   });
 
+  it('builds the hidden tabs only once the device has taken the splash away, so that they do not hold it up', async () => {
+    const { viewOf, host, ctx, step } = await mountDashboard({ loggedIn: true }, true);
+    let letGo: () => void = () => undefined;
+    host.splashReleaseGate = new Promise((resolve) => (letGo = resolve));
+    await step(() => ctx.splash.removeSplash());
+    expect(host.splash).toBe('shown');
+    expect([viewOf('1'), viewOf('2')]).toEqual([undefined, undefined]);
+    await step(() => letGo());
+    expect(host.splash).toBe('released');
+    expect([viewOf('1'), viewOf('2')].map((view) => view?.disposed)).toEqual([false, false]);
+  });
+
   it('with no page under way, the bar comes with the release of the splash', async () => {
     const { ctx, step } = await mountDashboard({ loggedIn: true }, true);
     expect(screen.queryByTestId('bottom-bar')).toBeNull();
