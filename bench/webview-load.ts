@@ -25,12 +25,16 @@ const PNG = Buffer.from(
   'base64',
 );
 const WARM_UP = 3;
+// A loopback load takes some 70 ms and moves by ±7 ms from one load to the next, so a median of 21
+// moves the ratio by ±0.04: loopback cases take 61 loads a side (±0.025), which cost a few seconds more.
+// At 40 ms latency a load moves by about 1 %, and 21 loads suffice.
 const ROUNDS = Number(process.env.WEBVIEW_BENCH_ROUNDS ?? 21);
+const LOOPBACK_ROUNDS = Number(process.env.WEBVIEW_BENCH_ROUNDS ?? 61);
 const CASES = [
-  { latencyMs: 0, goal: 1.1, stored: 0 },
-  { latencyMs: 40, goal: 1.05, stored: 0 },
-  { latencyMs: 0, goal: 1.15, stored: 20 },
-  { latencyMs: 0, goal: 1.15, stored: 10_000 },
+  { latencyMs: 0, goal: 1.1, stored: 0, rounds: LOOPBACK_ROUNDS },
+  { latencyMs: 40, goal: 1.05, stored: 0, rounds: ROUNDS },
+  { latencyMs: 0, goal: 1.15, stored: 20, rounds: LOOPBACK_ROUNDS },
+  { latencyMs: 0, goal: 1.15, stored: 10_000, rounds: LOOPBACK_ROUNDS },
 ];
 
 function galleryPage(run: string): string {
@@ -171,6 +175,7 @@ async function measure(
   browser: Browser,
   latencyMs: number,
   stored: number,
+  rounds: number,
 ): Promise<{ tab: number; view: number; phases: { tab: Phases[]; view: Phases[] } }> {
   const site = await siteProcess(latencyMs);
   const shell = await FakeShell.start(site.origin, { browser });
@@ -183,7 +188,7 @@ async function measure(
     await shell.loaded('bench', since);
     const times = { tab: [] as number[], view: [] as number[] };
     const phases = { tab: [] as Phases[], view: [] as Phases[] };
-    for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+    for (let round = 0; round < WARM_UP + rounds; round++) {
       const url = (side: string) => site.url(`/gallery?run=${latencyMs}-${side}-${round}`);
       const order = round % 2 === 0 ? (['tab', 'view'] as const) : (['view', 'tab'] as const);
       for (const side of order) {
@@ -194,7 +199,7 @@ async function measure(
       }
     }
     const requests = await site.imageRequests();
-    const expected = (WARM_UP + ROUNDS) * 2 * IMAGES + IMAGES;
+    const expected = (WARM_UP + rounds) * 2 * IMAGES + IMAGES;
     if (requests !== expected)
       throw new Error(`expected ${expected} image requests, the site saw ${requests}`);
     return { tab: median(times.tab), view: median(times.view), phases };
@@ -210,8 +215,8 @@ export async function runWebViewLoadGoals(): Promise<GoalFigure[]> {
   const browser = await launchBrowser();
   const figures: GoalFigure[] = [];
   try {
-    for (const { latencyMs, goal, stored } of CASES) {
-      const { tab, view, phases } = await measure(browser, latencyMs, stored);
+    for (const { latencyMs, goal, stored, rounds } of CASES) {
+      const { tab, view, phases } = await measure(browser, latencyMs, stored, rounds);
       figures.push({
         name: `web view load vs a plain tab, ${latencyMs ? `${latencyMs} ms latency` : 'loopback'}, ${stored} stored pages`,
         value: view / tab,
@@ -219,7 +224,7 @@ export async function runWebViewLoadGoals(): Promise<GoalFigure[]> {
         unit: 'x',
         comparison: '<=',
         detail: [
-          `medians of ${ROUNDS} loads after ${WARM_UP} warm-up rounds, ${IMAGES} images: plain tab ${tab.toFixed(1)} ms, web view ${view.toFixed(1)} ms`,
+          `medians of ${rounds} loads after ${WARM_UP} warm-up rounds, ${IMAGES} images: plain tab ${tab.toFixed(1)} ms, web view ${view.toFixed(1)} ms`,
           describePhases('plain tab', phases.tab),
           describePhases('web view', phases.view),
         ],
