@@ -83,8 +83,10 @@ export class ShellUi {
     return frameId === null ? null : { frameId, shown: shown.result.value === true };
   }
 
-  /** The CDP frame id of the iframe `elementId` by its node's description: for a browser that does not
-   * serialize windows deeply. */
+  /**
+   * The CDP frame id of the iframe `elementId`, from its node's description: for a browser that does not
+   * serialize windows deeply.
+   */
   private async frameOfElement(elementId: string): Promise<string | null> {
     const { result } = await this.evaluate(frameElementScript(elementId), 'object');
     if (!result.objectId) return null;
