@@ -87,13 +87,9 @@ async function deviceStart(bench: DeviceBench, dataDir: string): Promise<Milesto
     const { navigated, painted } = await homePainted(device.page, home);
     // A store that did not load would make this the start of another app state.
     if (log.at('store.corrupt') !== undefined) throw new Error(`a store of ${dataDir} did not load`);
+    // The device marks the splash's going as it takes it away.
     await device.splash.released;
-    // The device marks the splash's going as it takes it away, just after it heard the release.
-    let marks = await shellMarks(device.page);
-    for (let tries = 0; marks[SPLASH_RELEASED_MARK] === undefined && tries < 100; tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      marks = await shellMarks(device.page);
-    }
+    const marks = await shellMarks(device.page);
     const uncovered = marks[SPLASH_RELEASED_MARK];
     if (uncovered === undefined) throw new Error('the shell has no mark of the splash going');
     const since = (at: number | undefined) => (at === undefined ? NaN : at - start);

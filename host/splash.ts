@@ -47,7 +47,7 @@ export interface Splash {
   handlers: MethodHandlers<'vantora/splash'>;
   /** The current state. */
   state(): SplashState;
-  /** Settles at the first release. */
+  /** Settles once the first release has taken the splash off the shell (or failed to). */
   released: Promise<void>;
 }
 
@@ -64,17 +64,20 @@ export function createSplash(options: { world: SystemWorld; log: HostLog }): Spl
   const release = async (): Promise<void> => {
     if (state.kind === 'released') return;
     state = { kind: 'released', at: Date.now() };
-    markReleased();
     log.event('splash.release');
-    await world.run(
-      (id: string, mark: string) => {
-        document.getElementById(id)?.remove();
-        // On the page's own timeline, beside the app's start-up marks, where profiles see it.
-        performance.mark(mark);
-      },
-      SPLASH_ELEMENT_ID,
-      SPLASH_RELEASED_MARK,
-    );
+    try {
+      await world.run(
+        (id: string, mark: string) => {
+          document.getElementById(id)?.remove();
+          // On the page's own timeline, beside the app's start-up marks, where profiles see it.
+          performance.mark(mark);
+        },
+        SPLASH_ELEMENT_ID,
+        SPLASH_RELEASED_MARK,
+      );
+    } finally {
+      markReleased();
+    }
   };
 
   return {
